@@ -1,0 +1,143 @@
+/** Ids are passed on exactly as the back-end gave them. */
+export type Id = number | string
+
+/** The JSON body of every back-end reply. */
+export interface ApiReply<T = unknown> {
+  /** 1 success, -1 failure, -2 session no longer valid, -3 refused with a reason for the user. */
+  code: number
+  message?: string
+  data?: T | null
+}
+
+/** What the request function resolves to; `data` is the raw text when the body is not JSON. */
+export interface HttpReply<T = unknown> {
+  statusCode: number
+  data: ApiReply<T> | string
+  header: Record<string, string>
+}
+
+export interface PagedList<T> {
+  dataList: T[]
+  count: number
+}
+
+/** 0 more may be loaded, 1 loading, 2 nothing more. */
+export type LoadMoreStatus = 0 | 1 | 2
+
+/** 1 shop owner ("店主"), 2 administrator ("管理员"). */
+export type UserType = 1 | 2
+
+export interface IdentityParams {
+  u: Id
+  token: string
+  id?: Id
+  uid?: Id
+  shopuserid?: Id
+  type?: UserType
+}
+
+export interface SessionRecord {
+  id?: Id
+  token?: string
+  type?: UserType
+  phone?: string
+  nicname?: string
+  pic?: string
+  money?: number
+  totleprice?: number
+  djmoney?: number
+  txprice?: number
+  fee?: number
+  /** Only a set / not-set marker is kept. */
+  paypassword?: string
+  shopuserid?: Id
+  hasLogin?: boolean
+  [field: string]: unknown
+}
+
+export interface ShopRecord {
+  id?: Id
+  uid?: Id
+  title?: string
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+  shoptype?: string
+  oracode?: string
+  businesslicense?: string
+  manage?: string
+  managemobile?: string
+  idcard1?: string
+  idcard2?: string
+  /** Photo addresses joined by ",". */
+  pic?: string
+  status?: number
+  [field: string]: unknown
+}
+
+/** 1 on sale, 0 draft, 2 taken off the shelf. */
+export type GoodStatus = 0 | 1 | 2
+
+export interface GoodRecord {
+  id?: Id
+  title?: string
+  content?: string
+  pic?: string
+  picdetails?: string
+  brand?: string
+  model?: string
+  specs?: string
+  colour?: string
+  stock?: number | string
+  originalprice?: number | string
+  price?: number | string
+  dw?: string
+  install?: string
+  delivery?: string
+  delivetime?: string
+  aftermarket?: string
+  bigtype?: string
+  smalltype?: string
+  score?: number | string
+  status?: GoodStatus
+  shopid?: Id
+  uid?: Id
+  [field: string]: unknown
+}
+
+export interface GoodTypeRecord {
+  id: Id
+  bigtype?: string
+  smalltype?: string
+  smallList?: GoodTypeRecord[]
+}
+
+export interface CommentRecord {
+  id: Id
+  pic?: string
+  nicname?: string
+  title?: string
+  content?: string
+  [field: string]: unknown
+}
+
+/** "1" requested, "2" agreed, "3" refused, anything else none. */
+export type RefundState = string
+
+export interface OrderRecord {
+  id: Id
+  status?: string | number
+  tuistatus?: RefundState
+  [field: string]: unknown
+}
+
+export interface AdminRecord {
+  id: Id
+  nicname?: string
+  pic?: string
+  phone?: string
+  /** Shop ids joined by ",". */
+  shopids?: string
+  [field: string]: unknown
+}

@@ -1,0 +1,14 @@
+/** Compiled-in settings. The token prefix default is shared with the server's TOKEN_KEY default. */
+export const DEFAULT_TOKEN_KEY = 'ysfh'
+
+export const config = {
+  /** No trailing "/"; paths are appended by plain concatenation. */
+  baseUrl: (import.meta.env.VITE_BASE_URL || `${globalThis.location?.origin ?? ''}/api`).replace(/\/+$/, ''),
+  tokenKey: import.meta.env.VITE_TOKEN_KEY || DEFAULT_TOKEN_KEY,
+  timeout: 60000,
+  pageSize: 10,
+  appName: '云杉狐装修商户版',
+  version: '1.1.3',
+  versionCode: 113,
+  brandColor: '#ed4822',
+} as const

@@ -1,0 +1,48 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Context } from './context.ts'
+import { failed, ReplyError } from './reply.ts'
+import account from './routes/account.ts'
+import comments from './routes/comments.ts'
+import goods from './routes/goods.ts'
+import notices from './routes/notices.ts'
+import orders from './routes/orders.ts'
+import push from './routes/push.ts'
+import shops from './routes/shops.ts'
+import upload from './routes/upload.ts'
+
+const areas = [account, shops, goods, comments, orders, notices, upload, push]
+
+/** The whole server: the JSON API under /api, uploaded photos under /uploads, the built app at /. */
+export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ctx.settings.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+  })
+
+  app.setErrorHandler((error, req, reply) => {
+    if (error instanceof ReplyError)
+      return reply.code(200).send(error.envelope)
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500)
+      req.log.error(error)
+    return reply.code(200).send(failed(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'))
+  })
+
+  await app.register(async (api) => {
+    for (const area of areas)
+      area(api, ctx)
+    api.setNotFoundHandler((_req, reply) => reply.code(404).send(failed('接口不存在')))
+  }, { prefix: '/api' })
+
+  fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, { root: ctx.settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', immutable: true })
+
+  const appDir = ctx.settings.appDir ?? path.resolve(import.meta.dirname, '../../app/dist')
+  if (fs.existsSync(path.join(appDir, 'index.html')))
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })
+
+  return app
+}

@@ -1,0 +1,58 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../db/tables/index.ts'
+import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
+import { fail } from '../reply.ts'
+import type { User } from './identity.ts'
+
+export type Shop = Selectable<ShopTable>
+
+/** The shop owner whose account a user works in: themselves, or the owner who appointed an administrator. */
+export function ownerIdOf(user: User): number {
+  return user.type === 2 && user.owner_id ? user.owner_id : user.id
+}
+
+/** Ids of the shops (not deleted) that the user may work on: an owner's own, an administrator's assigned ones. */
+export async function manageableShopIds(db: Kysely<Database>, user: User): Promise<number[]> {
+  if (user.type === 2) {
+    const rows = await db.selectFrom('admin_shops')
+      .innerJoin('shops', 'shops.id', 'admin_shops.shop_id')
+      .select('shops.id')
+      .where('admin_shops.admin_id', '=', user.id)
+      .where('shops.uid', '=', ownerIdOf(user))
+      .where('shops.status', '!=', ShopStatus.deleted)
+      .orderBy('shops.id')
+      .execute()
+    return rows.map(r => r.id)
+  }
+  const rows = await db.selectFrom('shops').select('id')
+    .where('uid', '=', user.id)
+    .where('status', '!=', ShopStatus.deleted)
+    .orderBy('id')
+    .execute()
+  return rows.map(r => r.id)
+}
+
+/**
+ * The shop, when the user may work on it (its goods, orders, reviews): the owner, or an administrator assigned to it.
+ * Anyone else's shop is answered like a missing one.
+ */
+export async function requireShopAccess(db: Kysely<Database>, user: User, shopId: number): Promise<Shop> {
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('status', '!=', ShopStatus.deleted).executeTakeFirst()
+  if (!shop || shop.uid !== ownerIdOf(user))
+    throw fail('店铺不存在')
+  if (user.type === 2) {
+    const assigned = await db.selectFrom('admin_shops').select('shop_id')
+      .where('admin_id', '=', user.id).where('shop_id', '=', shopId).executeTakeFirst()
+    if (!assigned)
+      throw fail('店铺不存在')
+  }
+  return shop
+}
+
+/** The shop, when the user is its owner: changing or deleting a shop is the owner's alone. */
+export async function requireShopOwner(db: Kysely<Database>, user: User, shopId: number): Promise<Shop> {
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('status', '!=', ShopStatus.deleted).executeTakeFirst()
+  if (!shop || user.type !== 1 || shop.uid !== user.id)
+    throw fail('店铺不存在')
+  return shop
+}

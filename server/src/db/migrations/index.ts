@@ -1,0 +1,23 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely'
+import { Migrator } from 'kysely'
+import * as m001 from './001_account.ts'
+import * as m002 from './002_shops.ts'
+import * as m003 from './003_goods.ts'
+import * as m004 from './004_orders.ts'
+
+const migrations: Record<string, Migration> = {
+  '001_account': m001,
+  '002_shops': m002,
+  '003_goods': m003,
+  '004_orders': m004,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failedStep = results?.find(r => r.status === 'Error')
+    throw new Error(`migration ${failedStep?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
+  }
+}

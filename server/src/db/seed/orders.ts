@@ -1,0 +1,4 @@
+import type { Context } from '../../context.ts'
+import type { DemoInfo } from './index.ts'
+
+export async function seedOrders(_ctx: Context, _info: DemoInfo): Promise<void> {}

@@ -1,0 +1,59 @@
+import type { Generated } from 'kysely'
+
+/** A merchant account: a shop owner (type 1) or an administrator (type 2) appointed by `owner_id`. */
+export interface UserTable {
+  id: Generated<number>
+  phone: string
+  type: number
+  /** For an administrator: the shop owner who appointed them. */
+  owner_id: number | null
+  nicname: string
+  pic: string
+  /** Balances in fen. */
+  money: Generated<number>
+  totleprice: Generated<number>
+  djmoney: Generated<number>
+  txprice: Generated<number>
+  /** Withdrawal service-charge rate in parts per ten thousand (60 = 0.6 %). */
+  fee_bp: Generated<number>
+  /** Hash of the withdrawal password, or null while none is set. */
+  paypassword_hash: string | null
+  /** 1 active, 0 cancelled by the user. */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 of the session token; the token itself is never stored. */
+  token_hash: string
+  created_at: number
+  last_seen_at: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  /** 1 login, 2 registration, 3 withdrawal password. */
+  purpose: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  used: Generated<number>
+}
+
+/** A push registration ID tied to the user who last signed in on that device. */
+export interface PushDeviceTable {
+  registration_id: string
+  user_id: number
+  updated_at: number
+}
+
+export interface AccountTables {
+  users: UserTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  push_devices: PushDeviceTable
+}

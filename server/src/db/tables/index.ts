@@ -1,0 +1,6 @@
+import type { AccountTables } from './account.ts'
+import type { GoodsTables } from './goods.ts'
+import type { OrdersTables } from './orders.ts'
+import type { ShopTables } from './shops.ts'
+
+export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables {}

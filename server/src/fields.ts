@@ -1,0 +1,83 @@
+import { fail } from './reply.ts'
+
+type Body = Record<string, unknown>
+
+interface TextRule {
+  /** The field's name as the merchant knows it, used in messages. */
+  label: string
+  max: number
+  required?: boolean
+  /** Value used when the field is absent and not required. */
+  fallback?: string
+}
+
+/** Reads a text field; numbers are taken as their text. Throws -1 naming the field. */
+export function text(body: Body, name: string, rule: TextRule): string {
+  const raw = body[name]
+  if (raw === undefined || raw === null || raw === '') {
+    if (rule.required)
+      throw fail(`请填写${rule.label}`)
+    return rule.fallback ?? ''
+  }
+  if (typeof raw !== 'string' && typeof raw !== 'number')
+    throw fail(`${rule.label}格式不正确`)
+  const value = String(raw).trim()
+  if (rule.required && value === '')
+    throw fail(`请填写${rule.label}`)
+  if ([...value].length > rule.max)
+    throw fail(`${rule.label}不能超过${rule.max}个字`)
+  return value
+}
+
+interface IntRule {
+  label: string
+  min?: number
+  max?: number
+  required?: boolean
+  fallback?: number
+}
+
+/** Reads a whole number given as a number or as digits. */
+export function int(body: Body, name: string, rule: IntRule): number {
+  const raw = body[name]
+  if (raw === undefined || raw === null || raw === '') {
+    if (rule.required || rule.fallback === undefined)
+      throw fail(`请填写${rule.label}`)
+    return rule.fallback
+  }
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : Number.NaN
+  if (!Number.isSafeInteger(value))
+    throw fail(`${rule.label}必须是整数`)
+  if (rule.min !== undefined && value < rule.min)
+    throw fail(`${rule.label}不能小于${rule.min}`)
+  if (rule.max !== undefined && value > rule.max)
+    throw fail(`${rule.label}不能大于${rule.max}`)
+  return value
+}
+
+/** Reads an id (a positive whole number, as number or text). */
+export function id(body: Body, name: string, label: string): number {
+  return int(body, name, { label, min: 1, required: true })
+}
+
+/** Reads `page` and `pageSize`; a page of up to 999999 rows is what "everything at once" asks for. */
+export function paging(body: Body): { page: number, pageSize: number, offset: number } {
+  const page = int(body, 'page', { label: '页码', min: 1, fallback: 1 })
+  const pageSize = int(body, 'pageSize', { label: '每页条数', min: 1, max: 999999, fallback: 10 })
+  return { page, pageSize, offset: (page - 1) * pageSize }
+}
+
+/** Reads a money amount in yuan (at most two decimals, not negative) and returns fen. */
+export function money(body: Body, name: string, label: string, required = true): number {
+  const raw = body[name]
+  if (raw === undefined || raw === null || raw === '') {
+    if (required)
+      throw fail(`请填写${label}`)
+    return 0
+  }
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+(\.\d+)?$/.test(raw.trim()) ? Number(raw) : Number.NaN
+  const fen = Math.round(value * 100)
+  if (!Number.isFinite(value) || value < 0 || Math.abs(fen - value * 100) > 1e-6 || !Number.isSafeInteger(fen))
+    throw fail(`${label}必须是不小于0、最多两位小数的金额`)
+  return fen
+}

@@ -1,0 +1,35 @@
+/** The envelope of every API reply: HTTP 200 with { code, message, data }. */
+export interface Envelope<T = unknown> {
+  code: 1 | -1 | -2 | -3
+  message: string
+  data: T | null
+}
+
+export function ok<T>(data: T | null = null, message = '成功'): Envelope<T> {
+  return { code: 1, message, data }
+}
+
+export function failed(message: string): Envelope<never> {
+  return { code: -1, message, data: null }
+}
+
+export function sessionEnded(message = '登录已失效，请重新登录'): Envelope<never> {
+  return { code: -2, message, data: null }
+}
+
+export function refused(message: string): Envelope<never> {
+  return { code: -3, message, data: null }
+}
+
+/** Thrown inside a handler to answer with an envelope; app.ts turns it into the reply. */
+export class ReplyError extends Error {
+  constructor(readonly envelope: Envelope<never>) {
+    super(envelope.message)
+  }
+}
+
+export const fail = (message: string) => new ReplyError(failed(message))
+export const refuse = (message: string) => new ReplyError(refused(message))
+
+/** Money is held in integer fen and answered in yuan. */
+export const yuan = (fen: number | bigint | null | undefined) => Number(fen ?? 0) / 100

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify'
+import type { Context } from '../context.ts'
+
+/** The origin that our own addresses start with: PUBLIC_URL, else the address the request came in on. */
+export function originOf(ctx: Context, req: FastifyRequest): string {
+  return ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`
+}
+
+/**
+ * Photo addresses are stored relative ("/uploads/x.jpg") so that they survive a change of host,
+ * and answered absolute. Values may be lists joined by ",".
+ */
+export function toAbsolute(ctx: Context, req: FastifyRequest, stored: string): string {
+  if (!stored)
+    return stored
+  const origin = originOf(ctx, req)
+  return stored.split(',').map(item => item.startsWith('/') ? origin + item : item).join(',')
+}
+
+/** Turns our own absolute photo addresses back into the stored relative form; foreign addresses stay as given. */
+export function toStored(ctx: Context, req: FastifyRequest, given: string): string {
+  if (!given)
+    return given
+  const origins = new Set([originOf(ctx, req), `${req.protocol}://${req.host}`])
+  return given.split(',').map((item) => {
+    const value = item.trim()
+    for (const origin of origins) {
+      if (value.startsWith(`${origin}/uploads/`))
+        return value.slice(origin.length)
+    }
+    return value
+  }).join(',')
+}

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp } from './app.ts'
+import { createContext } from './context-factory.ts'
+import type { Context } from './context.ts'
+import { readSettings, type Settings } from './settings.ts'
+
+/** The databases every server test file runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestServer {
+  app: FastifyInstance
+  ctx: Context
+  /** Moves the server's clock forward. */
+  advance: (ms: number) => void
+  close: () => Promise<void>
+}
+
+/** A server on a fresh, empty, migrated database (a new schema on PostgreSQL). */
+export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const settings: Settings = {
+    ...readSettings({}),
+    logger: false,
+    uploadDir: path.join(os.tmpdir(), `ysfh-test-uploads-${randomBytes(6).toString('hex')}`),
+    ...overrides,
+  }
+  let schema: string | undefined
+  if (dialect === 'postgres') {
+    schema = `t_${randomBytes(6).toString('hex')}`
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await client.connect()
+    await client.query(`CREATE SCHEMA ${schema}`)
+    await client.end()
+    settings.databaseUrl = process.env.TEST_DATABASE_URL
+  }
+  else {
+    settings.databaseUrl = undefined
+    settings.sqliteFile = ':memory:'
+  }
+  const base = await createContext(settings, { schema, sqliteFile: settings.sqliteFile })
+  let offset = 0
+  const ctx: Context = { ...base, now: () => Date.now() + offset }
+  const app = await buildApp(ctx)
+  return {
+    app,
+    ctx,
+    advance: (ms) => { offset += ms },
+    close: async () => {
+      await app.close()
+      await base.close()
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+        await client.connect()
+        await client.query(`DROP SCHEMA ${schema} CASCADE`)
+        await client.end()
+      }
+    },
+  }
+}
+
+/** POSTs a JSON body to an API path and returns the envelope. */
+export async function call(app: FastifyInstance, apiPath: string, body: Record<string, unknown> = {}): Promise<{ code: number, message: string, data: any }> {
+  const res = await app.inject({ method: 'POST', url: `/api${apiPath}`, payload: body })
+  return res.json()
+}
