@@ -37,7 +37,27 @@ export interface AdminShopTable {
   shop_id: number
 }
 
+/** The categories a shop can be filed under ("店铺分类"), in display order. */
+export interface ShopCategoryTable {
+  id: Generated<number>
+  bigtype: string
+  sort: Generated<number>
+}
+
+/** The platform's announcement, one per role word ("店主", "管理员"); the newest active one is shown. */
+export interface AnnouncementTable {
+  id: Generated<number>
+  role: string
+  title: string
+  notice: string
+  /** 1 shown, 0 withdrawn. */
+  active: Generated<number>
+  created_at: number
+}
+
 export interface ShopTables {
   shops: ShopTable
   admin_shops: AdminShopTable
+  shop_categories: ShopCategoryTable
+  announcements: AnnouncementTable
 }
