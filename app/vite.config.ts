@@ -3,11 +3,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { staticFolder } from './static-plugin'
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    staticFolder(fileURLToPath(new URL('./src/static', import.meta.url))),
     // Vant components and their styles come in one by one, never the whole library's CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -1,0 +1,18 @@
+import { config } from '@/config'
+import { useUserStore } from '@/store/user'
+import type { Id } from './types'
+
+/** Base64 (standard alphabet, padded) of the UTF-8 bytes of prefix + session token. */
+export function identityToken(token: string | undefined, tokenKey: string = config.tokenKey): string {
+  const bytes = new TextEncoder().encode(tokenKey + (token ?? ''))
+  let binary = ''
+  for (const byte of bytes)
+    binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+/** `u` and `token` of the signed-in user, made afresh from the session record at this moment. */
+export function identity(): { u: Id, token: string } {
+  const { userInfo } = useUserStore()
+  return { u: userInfo.id as Id, token: identityToken(userInfo.token) }
+}

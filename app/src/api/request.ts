@@ -1,0 +1,37 @@
+import { config } from '@/config'
+import { hideLoading, request, showLoading, showModal } from '@/platform'
+import type { HttpReply } from './types'
+
+/**
+ * The app's one road to the back-end: POSTs `data` as JSON to base URL + path.
+ * Any HTTP reply resolves (a non-JSON body arrives as text); no reply at all shows one modal and rejects.
+ * The loading indicator is not counted: the first reply hides it even while others still run.
+ */
+export async function unFeach<T = any>(path: string, method = 'post', data: Record<string, unknown> = {}, silent = false): Promise<HttpReply<T>> {
+  const url = config.baseUrl + path
+  if (!silent)
+    showLoading({ title: '加载中...', mask: false })
+  try {
+    const reply = await request({
+      url,
+      method: method.toUpperCase(),
+      data,
+      header: { 'Content-Type': 'application/json' },
+      timeout: config.timeout,
+    })
+    if (!silent)
+      hideLoading()
+    return reply as HttpReply<T>
+  }
+  catch (error) {
+    if (!silent)
+      hideLoading()
+    showModal({ content: error instanceof Error ? error.message : String(error), showCancel: false })
+    throw error
+  }
+}
+
+/** The `code` of a reply; a body that is not JSON has none. */
+export function replyCode(reply: HttpReply): number | undefined {
+  return typeof reply.data === 'object' && reply.data !== null ? reply.data.code : undefined
+}

@@ -1,0 +1,25 @@
+import { config } from '@/config'
+import { uploadFile } from '@/platform'
+import type { ApiReply } from './types'
+
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+/**
+ * Sends one picture (a temporary file path) to "/tool/uploadPhoto" as the multipart field "file",
+ * with no identity fields. Resolves with the parsed reply on HTTP 200; any other status, a body
+ * that is not JSON, or a transport failure rejects.
+ */
+export async function uploadPhoto(filePath: string, onProgress?: (p: UploadProgress) => void): Promise<ApiReply<{ url: string }>> {
+  const task = uploadFile({ url: `${config.baseUrl}/tool/uploadPhoto`, filePath, name: 'file', timeout: config.timeout })
+  if (onProgress)
+    task.onProgressUpdate(onProgress)
+  const reply = await task.promise
+  if (reply.statusCode !== 200)
+    throw new Error(`upload failed with HTTP ${reply.statusCode}`)
+  const body = typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data
+  return body as ApiReply<{ url: string }>
+}

@@ -1,0 +1,86 @@
+import { unFeach, replyCode } from '@/api/request'
+import { identityToken } from '@/api/identity'
+import { endSession, msg } from '@/api/page'
+import type { PagedList, ShopRecord } from '@/api/types'
+import { navigateTo, requireNativePlugin, setBadge } from '@/platform'
+import { usePushStore } from '@/store/push'
+import { useUserAllShopStore } from '@/store/userAllShop'
+import { useUserStore } from '@/store/user'
+
+/** The calls of the push plugin that the launch makes. */
+export interface PushPlugin {
+  setJYJPushAlias: (options: { userAlias: string }) => void
+  getRegistrationID: (cb: (result: { registrationID?: string }) => void) => void
+  addJYJPushReceiveNotificationListener: (cb: (result: unknown) => void) => void
+  addJYJPushReceiveOpenNotificationListener: (cb: (result: unknown) => void) => void
+  getLastPushInfo: (cb: (result: { errorCode?: number, msg?: string }) => void) => void
+  setJYJPushBadge: (options: { value: number }, cb: (result: unknown) => void) => void
+  resetJYJPushBadge: (cb: (result: unknown) => void) => void
+}
+
+export const PUSH_ALIAS = 'VazovoviZuvuzuv'
+
+/** Restores the stored session (synchronously, before the entry page shows) and loads the user's shops. */
+export function restoreSession(): void {
+  const user = useUserStore()
+  const stored = user.storedSession()
+  if (!stored) {
+    navigateTo('/pages/public/login')
+    return
+  }
+  user.login(stored)
+  const body: Record<string, unknown> = {
+    id: stored.id,
+    u: stored.id,
+    uid: stored.id,
+    page: 1,
+    pageSize: 999999,
+    token: identityToken(stored.token),
+    status: 2,
+    type: stored.type,
+  }
+  if (stored.type === 1)
+    body.shopuserid = stored.id
+  unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body).then((reply) => {
+    const code = replyCode(reply)
+    if (code === -2)
+      return endSession()
+    if (code !== 1)
+      return msg('请求错误！')
+    const data = typeof reply.data === 'object' ? reply.data.data : undefined
+    if (data?.dataList)
+      useUserAllShopStore().getuserAllShopList(data.dataList)
+  }, () => {})
+}
+
+/** Registers with the push plugin: seven calls in a row, none waiting for another's callback. */
+export function setUpPush(plugin: PushPlugin | undefined = requireNativePlugin('JY-JPush') as PushPlugin | undefined): void {
+  if (!plugin)
+    return
+  const push = usePushStore()
+  plugin.setJYJPushAlias({ userAlias: PUSH_ALIAS })
+  plugin.getRegistrationID((result) => {
+    push.setRegistrationID(result.registrationID ?? '')
+  })
+  plugin.addJYJPushReceiveNotificationListener(() => {})
+  plugin.addJYJPushReceiveOpenNotificationListener(() => {
+    setBadge(0)
+    navigateTo('/pages/notice/notice')
+  })
+  plugin.getLastPushInfo((result) => {
+    if (result.errorCode === 1 && result.msg !== '无数据')
+      navigateTo('/pages/notice/notice')
+  })
+  plugin.setJYJPushBadge({ value: 9999 }, (result) => {
+    msg(JSON.stringify(result))
+  })
+  plugin.resetJYJPushBadge((result) => {
+    setBadge(0)
+    msg(JSON.stringify(result))
+  })
+}
+
+export function launch(): void {
+  restoreSession()
+  setUpPush()
+}

@@ -1,0 +1,98 @@
+import type { Component } from 'vue'
+import type { PageDef, PageStyle, TabBarDef } from '@/platform'
+import { config } from './config'
+
+const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+/** A page that this release does not hold yet opens as a placeholder with its title bar. */
+const comingSoon = () => import('./components/ComingSoon.vue')
+
+function page(path: string, style: PageStyle = {}): PageDef {
+  const load = pageFiles[`./${path}.vue`]
+  return { path, style, component: load ?? comingSoon }
+}
+
+const brandBar = { backgroundColor: config.brandColor, titleColor: '#ffffff' } as const
+const sampleShopName = '云杉狐示例店铺'
+
+/** Every page of the app, in registration order. */
+export const pages: PageDef[] = [
+  page('pages/home/home', {
+    navigationBarTitleText: '',
+    titleNView: {
+      ...brandBar,
+      searchInput: { placeholder: '搜索产品', disabled: true, width: '225px' },
+      buttons: [
+        { text: '', float: 'left', fontSize: '14px', width: '60px', color: '#ffffff' },
+        { text: '\uE6E7', fontSrc: '/static/iconfont.ttf', fontSize: '27px', color: '#ffffff' },
+      ],
+    },
+  }),
+  page('pages/product/product', { navigationBarTitleText: '详情展示', titleNView: { type: 'transparent' } }),
+  page('pages/set/set', { navigationBarTitleText: '设置' }),
+  page('pages/userinfo/userinfo', { navigationBarTitleText: '修改资料' }),
+  page('pages/cart/cart', { navigationBarTitleText: '购物车' }),
+  page('pages/public/login', { navigationBarTitleText: '', navigationStyle: 'custom', animationType: 'slide-in-bottom' }),
+  page('pages/public/mobile', { navigationBarTitleText: '', navigationStyle: 'custom', animationType: 'slide-in-bottom' }),
+  page('pages/user/user', {
+    navigationBarTitleText: '',
+    bounce: 'none',
+    titleNView: {
+      buttons: [
+        { text: '\uE60F', fontSrc: '/static/yticon.ttf', fontSize: '24px', float: 'left', width: '46px' },
+        { text: '\uE744', fontSrc: '/static/yticon.ttf', fontSize: '28px' },
+      ],
+    },
+  }),
+  page('pages/detail/detail', { navigationBarTitleText: '', titleNView: { type: 'transparent' } }),
+  page('pages/order/order', { navigationBarTitleText: '我的订单', bounce: 'none' }),
+  page('pages/order/createOrder', { navigationBarTitleText: '创建订单' }),
+  page('pages/address/address', { navigationBarTitleText: '收货地址' }),
+  page('pages/address/addressManage', { navigationBarTitleText: '' }),
+  page('pages/notice/notice', { navigationBarTitleText: '通知' }),
+  page('pages/dingdan/dingdan', { navigationBarTitleText: sampleShopName, titleNView: { ...brandBar } }),
+  page('pages/product/list', { navigationBarTitleText: '商品列表', enablePullDownRefresh: true }),
+  page('pages/chargeback/chargeback', { navigationBarTitleText: sampleShopName, titleNView: { ...brandBar } }),
+  page('pages/editshop/editshop', { navigationBarTitleText: '编辑店铺' }),
+  page('pages/newproduct/newproduct', {
+    navigationBarTitleText: '创建商品',
+    titleNView: { buttons: [{ text: '保存', fontSize: '16px' }] },
+  }),
+  page('pages/product-instructions/product-instructions', { navigationBarTitleText: '隐私政策' }),
+  page('pages/add-addmin/add-addmin', {
+    navigationBarTitleText: '管理员',
+    titleNView: { buttons: [{ text: '\uE61C', fontSrc: '/static/yticon.ttf', fontSize: '16px' }] },
+  }),
+  page('pages/add-shop/add-shop', {
+    navigationBarTitleText: '店铺管理',
+    titleNView: { buttons: [{ text: '\uE61C', fontSrc: '/static/yticon.ttf', fontSize: '16px' }] },
+  }),
+  page('pages/transaction-details/transaction-details', { navigationBarTitleText: '交易详情' }),
+  page('pages/jymx/jymx', { navigationBarTitleText: '交易明细' }),
+  page('pages/allComments/allComments', { navigationBarTitleText: '全部评论', enablePullDownRefresh: true }),
+  page('pages/add-admin-from/add-admin-from', { navigationBarTitleText: '添加管理员' }),
+  page('pages/search/search', { navigationBarTitleText: '搜索产品' }),
+  page('pages/shoplist/shoplist', { navigationBarTitleText: '', navigationStyle: 'custom', animationType: 'slide-in-bottom' }),
+  page('pages/admin-user-detail/admin-user-detail', { navigationBarTitleText: '管理员详情' }),
+  page('pages/editInfo/editInfo', { navigationBarTitleText: '编辑信息' }),
+  page('pages/PayPal/PayPal', { navigationBarTitleText: '支付密码设置' }),
+  page('pages/commentProduct/commentProduct', { navigationBarTitleText: '评论详情' }),
+  page('pages/cropper/cropper', { navigationBarTitleText: '裁剪图片' }),
+  page('pages/about/about', { navigationBarTitleText: '关于我们' }),
+  page('pages/withdraw/withdraw', { navigationBarTitleText: '提现' }),
+  page('pages/setPayment/setPayment', { navigationBarTitleText: '设置提现密码' }),
+]
+
+export const tabBar: TabBarDef = {
+  color: '#999999',
+  selectedColor: config.brandColor,
+  backgroundColor: '#ffffff',
+  list: [
+    { pagePath: 'pages/home/home', text: '店铺', iconPath: '/static/tab-home.png', selectedIconPath: '/static/tab-home-current.png' },
+    { pagePath: 'pages/dingdan/dingdan', text: '订单', iconPath: '/static/dingdan.png', selectedIconPath: '/static/dingdan-current.png' },
+    { pagePath: 'pages/user/user', text: '我的', iconPath: '/static/tab-my.png', selectedIconPath: '/static/tab-my-current.png' },
+  ],
+}
+
+export const entryPage = 'pages/home/home'
+
