@@ -1,0 +1,141 @@
+import type { FastifyRequest } from 'fastify'
+import type { Kysely, Selectable } from 'kysely'
+import type { Context } from '../context.ts'
+import type { Database } from '../db/tables/index.ts'
+import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
+import { text } from '../fields.ts'
+import { fail } from '../reply.ts'
+import type { Body } from '../routes/define.ts'
+import { toAbsolute, toStored } from './urls.ts'
+
+export type ShopRow = Selectable<ShopTable>
+
+/** The shop as the app knows it (`ShopRecord`): photo addresses absolute, timestamps left out. */
+export interface ShopRecord {
+  id: number
+  uid: number
+  title: string
+  province: string
+  city: string
+  area: string
+  address: string
+  shoptype: string
+  oracode: string
+  businesslicense: string
+  manage: string
+  managemobile: string
+  idcard1: string
+  idcard2: string
+  pic: string
+  status: number
+}
+
+export interface ShopRecordOptions {
+  /**
+   * False for readers who only work in the shop (administrators): the owner's identity-card photos
+   * are left out, since nothing they do needs them.
+   */
+  owner?: boolean
+}
+
+export function toShopRecord(ctx: Context, req: FastifyRequest, row: ShopRow, options: ShopRecordOptions = {}): ShopRecord {
+  const owner = options.owner ?? true
+  return {
+    id: row.id,
+    uid: row.uid,
+    title: row.title,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    shoptype: row.shoptype,
+    oracode: row.oracode,
+    businesslicense: toAbsolute(ctx, req, row.businesslicense),
+    manage: row.manage,
+    managemobile: row.managemobile,
+    idcard1: owner ? toAbsolute(ctx, req, row.idcard1) : '',
+    idcard2: owner ? toAbsolute(ctx, req, row.idcard2) : '',
+    pic: toAbsolute(ctx, req, row.pic),
+    status: row.status,
+  }
+}
+
+/** Our own stored photos: "/uploads/" and a name the upload endpoint made. */
+const STORED_PHOTO = /^\/uploads\/[\w-]+\.(?:jpg|png|webp|gif)$/
+
+/** One photo field: it must be a picture uploaded here, so that a shop never points elsewhere. */
+function photo(ctx: Context, req: FastifyRequest, body: Body, name: string, label: string): string {
+  const given = text(body, name, { label, max: 512, required: true })
+  const stored = toStored(ctx, req, given)
+  if (!STORED_PHOTO.test(stored))
+    throw fail(`${label}不是本站上传的图片`)
+  return stored
+}
+
+export const MAX_SHOP_PHOTOS = 3
+
+/** The shop photos, joined by ","; one to three of our own uploads. */
+function photoList(ctx: Context, req: FastifyRequest, body: Body): string {
+  const given = text(body, 'pic', { label: '店铺照片', max: 2048, required: true })
+  const items = given.split(',').map(item => item.trim()).filter(item => item !== '')
+  if (items.length === 0)
+    throw fail('请填写店铺照片')
+  if (items.length > MAX_SHOP_PHOTOS)
+    throw fail(`店铺照片最多${MAX_SHOP_PHOTOS}张`)
+  return items.map((item) => {
+    const stored = toStored(ctx, req, item)
+    if (!STORED_PHOTO.test(stored))
+      throw fail('店铺照片不是本站上传的图片')
+    return stored
+  }).join(',')
+}
+
+export type ShopFields = Pick<ShopRow, 'title' | 'province' | 'city' | 'area' | 'address' | 'shoptype' | 'oracode'
+  | 'businesslicense' | 'manage' | 'managemobile' | 'idcard1' | 'idcard2' | 'pic'>
+
+/**
+ * Reads the fields of an application or a change, in the order the form asks for them.
+ * Every field is required; the category must be one we offer.
+ */
+export async function readShopFields(ctx: Context, req: FastifyRequest, body: Body): Promise<ShopFields> {
+  const fields: ShopFields = {
+    title: text(body, 'title', { label: '店铺名称', max: 18, required: true }),
+    province: text(body, 'province', { label: '所在省份', max: 32, required: true }),
+    city: text(body, 'city', { label: '所在城市', max: 32, required: true }),
+    area: text(body, 'area', { label: '所在区县', max: 32, required: true }),
+    address: text(body, 'address', { label: '详细地址', max: 255, required: true }),
+    manage: text(body, 'manage', { label: '法人姓名', max: 64, required: true }),
+    managemobile: text(body, 'managemobile', { label: '法人联系方式', max: 11, required: true }),
+    shoptype: text(body, 'shoptype', { label: '店铺分类', max: 32, required: true }),
+    oracode: text(body, 'oracode', { label: '社会统一信用码', max: 18, required: true }),
+    businesslicense: photo(ctx, req, body, 'businesslicense', '营业执照'),
+    idcard1: photo(ctx, req, body, 'idcard1', '法人身份证人像面'),
+    idcard2: photo(ctx, req, body, 'idcard2', '法人身份证国徽面'),
+    pic: photoList(ctx, req, body),
+  }
+  const category = await ctx.db.selectFrom('shop_categories').select('id').where('bigtype', '=', fields.shoptype).executeTakeFirst()
+  if (!category)
+    throw fail('店铺分类不存在')
+  return fields
+}
+
+/** The state a new or changed shop starts in: waiting for review when the platform reviews shops. */
+export function submittedStatus(ctx: Context): number {
+  return ctx.settings.shopReview ? ShopStatus.reviewing : ShopStatus.approved
+}
+
+export type ReviewDecision = 'approve' | 'reject'
+
+/**
+ * The operator's decision on a shop. Deleted shops stay deleted; returns the new state,
+ * or null when there is no such shop.
+ */
+export async function reviewShop(db: Kysely<Database>, shopId: number, decision: ReviewDecision, now: number): Promise<number | null> {
+  const status = decision === 'approve' ? ShopStatus.approved : ShopStatus.rejected
+  const result = await db.updateTable('shops')
+    .set({ status, updated_at: now })
+    .where('id', '=', shopId)
+    .where('status', '!=', ShopStatus.deleted)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1 ? status : null
+}
