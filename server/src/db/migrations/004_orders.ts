@@ -1,6 +1,76 @@
 import type { Kysely } from 'kysely'
+import { withId } from './helpers.ts'
 
-// Filled in by the area that owns these tables; an empty migration keeps the numbering stable.
-export async function up(_db: Kysely<any>): Promise<void> {}
+export async function up(db: Kysely<any>): Promise<void> {
+  await withId(db, db.schema.createTable('buyers'))
+    .addColumn('nicname', 'varchar(64)', c => c.notNull())
+    .addColumn('mobile', 'varchar(20)', c => c.notNull())
+    .addColumn('created_at', 'bigint', c => c.notNull())
+    .execute()
 
-export async function down(_db: Kysely<any>): Promise<void> {}
+  await withId(db, db.schema.createTable('buyer_addresses'))
+    .addColumn('buyer_id', 'integer', c => c.notNull().references('buyers.id'))
+    .addColumn('nicname', 'varchar(64)', c => c.notNull())
+    .addColumn('mobile', 'varchar(20)', c => c.notNull())
+    .addColumn('province', 'varchar(32)', c => c.notNull())
+    .addColumn('city', 'varchar(32)', c => c.notNull())
+    .addColumn('area', 'varchar(32)', c => c.notNull())
+    .addColumn('address', 'varchar(255)', c => c.notNull())
+    .addColumn('created_at', 'bigint', c => c.notNull())
+    .execute()
+  await db.schema.createIndex('buyer_addresses_buyer').on('buyer_addresses').column('buyer_id').execute()
+
+  await withId(db, db.schema.createTable('orders'))
+    .addColumn('orderno', 'varchar(32)', c => c.notNull().unique())
+    .addColumn('shop_id', 'integer', c => c.notNull().references('shops.id'))
+    .addColumn('owner_id', 'integer', c => c.notNull().references('users.id'))
+    .addColumn('buyer_id', 'integer', c => c.notNull().references('buyers.id'))
+    .addColumn('address_id', 'integer', c => c.notNull().references('buyer_addresses.id'))
+    .addColumn('good_id', 'integer')
+    .addColumn('title', 'varchar(128)', c => c.notNull())
+    .addColumn('pic', 'varchar(512)', c => c.notNull().defaultTo(''))
+    .addColumn('price', 'bigint', c => c.notNull())
+    .addColumn('number', 'integer', c => c.notNull())
+    .addColumn('totleprice', 'bigint', c => c.notNull())
+    .addColumn('status', 'integer', c => c.notNull())
+    .addColumn('tuistatus', 'integer', c => c.notNull().defaultTo(0))
+    .addColumn('tui_reason', 'varchar(255)', c => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', c => c.notNull())
+    .addColumn('updated_at', 'bigint', c => c.notNull())
+    .addColumn('shipped_at', 'bigint')
+    .addColumn('settled_at', 'bigint')
+    .execute()
+  // The list: one shop, one status, newest first. The page is picked on this index alone.
+  await db.schema.createIndex('orders_list').on('orders').columns(['shop_id', 'status', 'created_at desc', 'id desc']).execute()
+  await db.schema.createIndex('orders_address').on('orders').column('address_id').execute()
+
+  await db.schema.createTable('shop_order_counts')
+    .addColumn('shop_id', 'integer', c => c.notNull().references('shops.id'))
+    .addColumn('status', 'integer', c => c.notNull())
+    .addColumn('count', 'integer', c => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('shop_order_counts_pk', ['shop_id', 'status'])
+    .execute()
+
+  await withId(db, db.schema.createTable('account_logs'))
+    .addColumn('uid', 'integer', c => c.notNull().references('users.id'))
+    .addColumn('type', 'integer', c => c.notNull())
+    .addColumn('kind', 'varchar(16)', c => c.notNull())
+    .addColumn('money', 'bigint', c => c.notNull())
+    .addColumn('balance_change', 'bigint', c => c.notNull().defaultTo(0))
+    .addColumn('frozen_change', 'bigint', c => c.notNull().defaultTo(0))
+    .addColumn('sales_change', 'bigint', c => c.notNull().defaultTo(0))
+    .addColumn('payno', 'varchar(64)', c => c.notNull().defaultTo(''))
+    .addColumn('content', 'varchar(255)', c => c.notNull().defaultTo(''))
+    .addColumn('channel', 'varchar(32)', c => c.notNull().defaultTo(''))
+    .addColumn('order_id', 'integer', c => c.references('orders.id'))
+    .addColumn('created_at', 'bigint', c => c.notNull())
+    .execute()
+  await db.schema.createIndex('account_logs_list').on('account_logs').columns(['uid', 'type', 'created_at desc', 'id desc']).execute()
+  // An order is paid, settled and refunded at most once each (rows without an order are not constrained).
+  await db.schema.createIndex('account_logs_order_once').on('account_logs').columns(['order_id', 'kind']).unique().execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const table of ['account_logs', 'shop_order_counts', 'orders', 'buyer_addresses', 'buyers'])
+    await db.schema.dropTable(table).execute()
+}

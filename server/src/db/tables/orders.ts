@@ -1,3 +1,113 @@
-// Tables of the orders area; filled in with its migration.
-// eslint-disable-next-line ts/no-empty-object-type
-export interface OrdersTables {}
+import type { Generated } from 'kysely'
+
+/** Order states. Only a paid order can be shipped; an agreed refund closes the order as after-sale. */
+export const OrderStatus = {
+  paid: 1,
+  shipped: 2,
+  completed: 3,
+  afterSale: 5,
+} as const
+
+/** The refund state `tuistatus`; 0 = no refund matter. */
+export const RefundState = {
+  none: 0,
+  requested: 1,
+  agreed: 2,
+  refused: 3,
+} as const
+
+/** A buyer of the consumer app, as far as merchants see them. */
+export interface BuyerTable {
+  id: Generated<number>
+  nicname: string
+  mobile: string
+  created_at: number
+}
+
+/** A delivery address of a buyer; orders point at the one they ship to. */
+export interface BuyerAddressTable {
+  id: Generated<number>
+  buyer_id: number
+  nicname: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+  created_at: number
+}
+
+/**
+ * One order of one product. Title, picture, price and number are copied at ordering,
+ * so an order stays as the buyer bought it when the product changes or goes away.
+ */
+export interface OrderTable {
+  id: Generated<number>
+  orderno: string
+  shop_id: number
+  /** The shop owner's user id at ordering: whose account the money goes to. */
+  owner_id: number
+  buyer_id: number
+  address_id: number
+  /** The product ordered; not a foreign key: products may be removed. */
+  good_id: number | null
+  title: string
+  pic: string
+  /** Unit price and amount in fen. */
+  price: number
+  number: number
+  totleprice: number
+  status: number
+  tuistatus: Generated<number>
+  tui_reason: Generated<string>
+  created_at: number
+  updated_at: number
+  shipped_at: number | null
+  /** When the amount moved from frozen to the balance (buyer confirmed receipt). */
+  settled_at: number | null
+}
+
+/** Orders per shop and status, kept with every change so that a list page never counts rows. */
+export interface ShopOrderCountTable {
+  shop_id: number
+  status: number
+  count: number
+}
+
+/** Kinds of account log entries; 3 and 4 are the ones merchants read as income and withdrawals. */
+export const LogType = {
+  income: 3,
+  withdrawal: 4,
+  /** Frozen money released to the balance, opening balances: moves that are not income. */
+  transfer: 5,
+} as const
+
+/**
+ * The account log of a shop owner. Each row says how it moved the balance (`money`), the frozen
+ * amount (`djmoney`) and total sales (`totleprice`), so the three figures can be rebuilt from it.
+ */
+export interface AccountLogTable {
+  id: Generated<number>
+  uid: number
+  type: number
+  /** What happened, for the order rules: "pay", "settle", "refund", "withdraw", "opening". */
+  kind: string
+  /** The amount shown to the merchant, in fen, negative for money that left. */
+  money: number
+  balance_change: number
+  frozen_change: number
+  sales_change: number
+  payno: string
+  content: string
+  channel: string
+  order_id: number | null
+  created_at: number
+}
+
+export interface OrdersTables {
+  buyers: BuyerTable
+  buyer_addresses: BuyerAddressTable
+  orders: OrderTable
+  shop_order_counts: ShopOrderCountTable
+  account_logs: AccountLogTable
+}

@@ -1,0 +1,273 @@
+import { randomInt } from 'node:crypto'
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql } from 'kysely'
+import { manageableShopIds } from '../auth/access.ts'
+import type { User } from '../auth/identity.ts'
+import type { Database } from '../db/tables/index.ts'
+import { LogType, OrderStatus, RefundState, type OrderTable } from '../db/tables/orders.ts'
+import { fail } from '../reply.ts'
+import { postEntry } from './ledger.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
+export type Order = Selectable<OrderTable>
+
+/** What the merchant may do to an order, as the app sends it in `operation`. */
+export const OrderOperation = {
+  ship: 1,
+  agree: 3,
+  refuse: 4,
+} as const
+
+/** Status codes that the order list answers for. */
+export const listedStatuses: readonly number[] = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed, OrderStatus.afterSale]
+
+/** "2024-05-01 09:30:00" in China time, whatever the server's zone. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Order numbers: the time of ordering to the second, then six random digits. */
+export function newOrderNo(ms: number): string {
+  return chinaTime(ms).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+async function bumpCount(db: Db, shopId: number, status: number, delta: number): Promise<void> {
+  await db.insertInto('shop_order_counts')
+    .values({ shop_id: shopId, status, count: delta })
+    .onConflict(oc => oc.columns(['shop_id', 'status']).doUpdateSet({ count: sql`shop_order_counts.count + ${delta}` }))
+    .execute()
+}
+
+async function moveCount(db: Db, shopId: number, from: number, to: number): Promise<void> {
+  await bumpCount(db, shopId, from, -1)
+  await bumpCount(db, shopId, to, 1)
+}
+
+const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
+
+/** A page of one shop's orders in one status, newest first, and how many there are in all. */
+export async function listOrders(db: Db, shopId: number, status: number, offset: number, limit: number): Promise<{ rows: Order[], count: number }> {
+  // The page's ids come from the list index alone; only those rows are read.
+  const rows = await db.selectFrom('orders')
+    .innerJoin(
+      eb => eb.selectFrom('orders').select('id')
+        .where('shop_id', '=', shopId).where('status', '=', status)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc')
+        .limit(limit).offset(offset)
+        .as('page'),
+      join => join.onRef('page.id', '=', 'orders.id'),
+    )
+    .selectAll('orders')
+    .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
+    .execute()
+  const counted = await db.selectFrom('shop_order_counts').select('count')
+    .where('shop_id', '=', shopId).where('status', '=', status)
+    .executeTakeFirst()
+  return { rows, count: Number(counted?.count ?? 0) }
+}
+
+/** The order when it belongs to a shop that the user may manage; anyone else's is answered like a missing one. */
+export async function findManageableOrder(db: Db, user: User, orderId: number, orderno?: string): Promise<Order> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!order || (orderno && order.orderno !== orderno))
+    throw fail('订单不存在')
+  const shopIds = await manageableShopIds(db as Kysely<Database>, user)
+  if (!shopIds.includes(order.shop_id))
+    throw fail('订单不存在')
+  return order
+}
+
+/** The buyer's address of an order in a shop that the user may manage. */
+export async function findManageableAddress(db: Db, user: User, addressId: number) {
+  const shopIds = await manageableShopIds(db as Kysely<Database>, user)
+  if (shopIds.length === 0)
+    throw fail('地址不存在')
+  const address = await db.selectFrom('buyer_addresses')
+    .select(['id', 'nicname', 'mobile', 'province', 'city', 'area', 'address'])
+    .where('id', '=', addressId)
+    .where(eb => eb.exists(
+      eb.selectFrom('orders').select('orders.id')
+        .whereRef('orders.address_id', '=', 'buyer_addresses.id')
+        .where('orders.shop_id', 'in', shopIds),
+    ))
+    .executeTakeFirst()
+  if (!address)
+    throw fail('地址不存在')
+  return address
+}
+
+export type Outcome = 'changed' | 'unchanged'
+
+/**
+ * The merchant's operations as a state machine. Each change is one conditional UPDATE on the state
+ * it starts from, so of two racing operations only one finds that state; the loser reads the
+ * order again to say why it failed. Repeating an operation that already took effect answers
+ * 'unchanged'. The change, its counts and its ledger entry commit together or not at all.
+ */
+export async function applyOperation(db: Kysely<Database>, orderId: number, operation: number, at: number): Promise<Outcome> {
+  if (operation !== OrderOperation.ship && operation !== OrderOperation.agree && operation !== OrderOperation.refuse)
+    throw fail('操作类型不正确')
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    if (operation === OrderOperation.ship) {
+      const done = await trx.updateTable('orders')
+        .set({ status: OrderStatus.shipped, shipped_at: at, updated_at: at })
+        .where('id', '=', orderId)
+        .where('status', '=', OrderStatus.paid)
+        .where('tuistatus', '!=', RefundState.requested)
+        .executeTakeFirst()
+      if (affected(done) === 1) {
+        await moveCount(trx, before.shop_id, OrderStatus.paid, OrderStatus.shipped)
+        return 'changed'
+      }
+      const now = await reread(trx, orderId)
+      if (now.status === OrderStatus.shipped && now.shipped_at !== null)
+        return 'unchanged'
+      if (now.status === OrderStatus.paid && now.tuistatus === RefundState.requested)
+        throw fail('该订单有退款申请，不能发货')
+      throw fail('该订单不能发货')
+    }
+
+    const target = operation === OrderOperation.agree ? RefundState.agreed : RefundState.refused
+    const change = operation === OrderOperation.agree
+      ? { tuistatus: RefundState.agreed, status: OrderStatus.afterSale, updated_at: at }
+      : { tuistatus: RefundState.refused, updated_at: at }
+    const done = await trx.updateTable('orders')
+      .set(change)
+      .where('id', '=', orderId)
+      .where('tuistatus', '=', RefundState.requested)
+      .where('status', '=', before.status)
+      .executeTakeFirst()
+    if (affected(done) === 1) {
+      if (operation === OrderOperation.agree) {
+        await moveCount(trx, before.shop_id, before.status, OrderStatus.afterSale)
+        const settled = before.settled_at !== null
+        await postEntry(trx, {
+          uid: before.owner_id,
+          type: LogType.income,
+          kind: 'refund',
+          money: -before.totleprice,
+          balanceChange: settled ? -before.totleprice : 0,
+          frozenChange: settled ? 0 : -before.totleprice,
+          salesChange: -before.totleprice,
+          payno: before.orderno,
+          content: `订单退款：${before.title}`,
+          channel: '原路退回',
+          orderId,
+          at,
+        }, '账户余额不足，无法退款')
+      }
+      return 'changed'
+    }
+    const now = await reread(trx, orderId)
+    if (now.tuistatus === target)
+      return 'unchanged'
+    if (now.tuistatus === RefundState.agreed)
+      throw fail('该订单已同意退款')
+    if (now.tuistatus === RefundState.refused)
+      throw fail('该订单已拒绝退款')
+    throw fail('该订单没有退款申请')
+  })
+}
+
+async function reread(db: Db, orderId: number): Promise<Order> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+export interface NewOrder {
+  shopId: number
+  buyerId: number
+  addressId: number
+  goodId: number | null
+  title: string
+  pic: string
+  /** Unit price in fen. */
+  price: number
+  number: number
+  at: number
+}
+
+/** A buyer's paid order: the amount is frozen on the shop owner's account until the buyer confirms receipt. */
+export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise<Order> {
+  if (!Number.isSafeInteger(input.price) || input.price <= 0 || !Number.isSafeInteger(input.number) || input.number <= 0)
+    throw fail('订单金额不正确')
+  return db.transaction().execute(async (trx) => {
+    const shop = await trx.selectFrom('shops').select(['id', 'uid']).where('id', '=', input.shopId).executeTakeFirst()
+    if (!shop)
+      throw fail('店铺不存在')
+    const total = input.price * input.number
+    const order = await trx.insertInto('orders').values({
+      orderno: newOrderNo(input.at),
+      shop_id: shop.id,
+      owner_id: shop.uid,
+      buyer_id: input.buyerId,
+      address_id: input.addressId,
+      good_id: input.goodId,
+      title: input.title,
+      pic: input.pic,
+      price: input.price,
+      number: input.number,
+      totleprice: total,
+      status: OrderStatus.paid,
+      created_at: input.at,
+      updated_at: input.at,
+      shipped_at: null,
+      settled_at: null,
+    }).returningAll().executeTakeFirstOrThrow()
+    await bumpCount(trx, shop.id, OrderStatus.paid, 1)
+    await postEntry(trx, {
+      uid: shop.uid,
+      type: LogType.income,
+      kind: 'pay',
+      money: total,
+      frozenChange: total,
+      salesChange: total,
+      payno: order.orderno,
+      content: `订单收入：${input.title}`,
+      channel: '微信支付',
+      orderId: order.id,
+      at: input.at,
+    })
+    return order
+  })
+}
+
+/** A buyer asks for a refund: possible until the order is closed, again after a refusal. */
+export async function requestRefund(db: Kysely<Database>, orderId: number, reason: string, at: number): Promise<void> {
+  const done = await db.updateTable('orders')
+    .set({ tuistatus: RefundState.requested, tui_reason: reason, updated_at: at })
+    .where('id', '=', orderId)
+    .where('status', 'in', [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed])
+    .where('tuistatus', 'in', [RefundState.none, RefundState.refused])
+    .executeTakeFirst()
+  if (affected(done) !== 1)
+    throw fail('该订单不能申请退款')
+}
+
+/** A buyer confirms receipt of a shipped order: it is completed and its amount released to the balance. */
+export async function confirmReceipt(db: Kysely<Database>, orderId: number, at: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    const done = await trx.updateTable('orders')
+      .set({ status: OrderStatus.completed, settled_at: at, updated_at: at })
+      .where('id', '=', orderId)
+      .where('status', '=', OrderStatus.shipped)
+      .where('tuistatus', '!=', RefundState.requested)
+      .executeTakeFirst()
+    if (!order || affected(done) !== 1)
+      throw fail('该订单不能确认收货')
+    await moveCount(trx, order.shop_id, OrderStatus.shipped, OrderStatus.completed)
+    await postEntry(trx, {
+      uid: order.owner_id,
+      type: LogType.transfer,
+      kind: 'settle',
+      money: order.totleprice,
+      balanceChange: order.totleprice,
+      frozenChange: -order.totleprice,
+      payno: order.orderno,
+      content: `订单结算：${order.title}`,
+      orderId,
+      at,
+    })
+  })
+}
