@@ -1,4 +1,58 @@
 import type { FastifyInstance } from 'fastify'
+import { requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
+import { id, int, paging, text } from '../fields.ts'
+import { fail, ok } from '../reply.ts'
+import { formStatus, goodRecord, GoodStatus, listGoods, readGoodInput, requireGoodAccess } from '../services/goods.ts'
+import { publicPost, userPost } from './define.ts'
 
-export default function register(_app: FastifyInstance, _ctx: Context): void {}
+export default function register(app: FastifyInstance, ctx: Context): void {
+  /** Products of one shop in one state (1 on sale, the default; 0 drafts), newest first, optionally by a word of the title. */
+  userPost(app, ctx, '/kivoMerchant/merchantGoodList', async (user, body, req) => {
+    if (body.shopid === undefined || body.shopid === null || body.shopid === '')
+      throw fail('请选择店铺')
+    const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
+    const status = int(body, 'status', { label: '商品状态', min: 0, max: 1, fallback: GoodStatus.onSale })
+    const title = text(body, 'title', { label: '搜索内容', max: 30 })
+    const page = paging(body)
+    const { rows, count } = await listGoods(ctx.db, { shopId: shop.id, status, title }, page)
+    return ok({ dataList: rows.map(row => goodRecord(ctx, req, row)), count })
+  })
+
+  userPost(app, ctx, '/kivoMerchant/merchantAddGood', async (user, body, req) => {
+    // The shop decides the owner; a `uid` in the body is not taken on trust.
+    const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
+    const status = formStatus(body)
+    const input = await readGoodInput(ctx, req, body)
+    const now = ctx.now()
+    const row = await ctx.db.insertInto('goods')
+      .values({ ...input, shop_id: shop.id, uid: shop.uid, status, created_at: now, updated_at: now })
+      .returning('id').executeTakeFirstOrThrow()
+    return ok({ id: row.id })
+  })
+
+  /** A whole edit (status 1 or 0), or `status` 2 alone: take the product off the shelf. */
+  userPost(app, ctx, '/kivoMerchant/merchantUpdateGood', async (user, body, req) => {
+    const good = await requireGoodAccess(ctx.db, user, id(body, 'id', '商品'))
+    if (String(body.status ?? '').trim() === String(GoodStatus.offShelf)) {
+      await ctx.db.updateTable('goods').set({ status: GoodStatus.offShelf, updated_at: ctx.now() }).where('id', '=', good.id).execute()
+      return ok({ id: good.id })
+    }
+    const status = formStatus(body)
+    const input = await readGoodInput(ctx, req, body)
+    // A product stays in the shop it was created in.
+    await ctx.db.updateTable('goods').set({ ...input, status, updated_at: ctx.now() }).where('id', '=', good.id).execute()
+    return ok({ id: good.id })
+  })
+
+  /** The category tree: big types, each with its small types. */
+  publicPost(app, '/tool/getGoodType', async () => {
+    const rows = await ctx.db.selectFrom('good_types').selectAll().orderBy('sort').orderBy('id').execute()
+    const bigTypes = rows.filter(row => row.parent_id === null)
+    return ok(bigTypes.map(big => ({
+      id: big.id,
+      bigtype: big.name,
+      smallList: rows.filter(row => row.parent_id === big.id).map(small => ({ id: small.id, smalltype: small.name })),
+    })))
+  })
+}

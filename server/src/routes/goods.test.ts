@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+import { createCategories, productForm } from '../services/goods-testing.ts'
+
+describe.each(dialects)('products on %s', (dialect) => {
+  let server: TestServer
+  let owner: SignedIn
+  let stranger: SignedIn
+  let shopId: number
+  let otherShopId: number
+  let strangerShopId: number
+  let cats: Awaited<ReturnType<typeof createCategories>>
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect, { publicUrl: 'https://shop.example' })
+    owner = await createOwner(server.ctx)
+    stranger = await createOwner(server.ctx)
+    shopId = await createShop(server.ctx, owner.user.id)
+    otherShopId = await createShop(server.ctx, owner.user.id, { title: '第二家店' })
+    strangerShopId = await createShop(server.ctx, stranger.user.id)
+    cats = await createCategories(server.ctx)
+  })
+  afterAll(() => server.close())
+
+  const add = (who: SignedIn, shop: number, fields: Record<string, unknown> = {}) =>
+    call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, fields), ...who.body, shopid: shop, uid: who.user.id })
+  const list = (who: SignedIn, shop: number, status: number, extra: Record<string, unknown> = {}) =>
+    call(server.app, '/kivoMerchant/merchantGoodList', { ...who.body, shopid: shop, status, page: 1, pageSize: 10, ...extra })
+  const titles = async (who: SignedIn, shop: number, status: number, extra: Record<string, unknown> = {}) =>
+    ((await list(who, shop, status, extra)).data.dataList as Array<{ title: string }>).map(g => g.title)
+  const row = (id: number) => server.ctx.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('answers the category tree with each big type and its small types', async () => {
+    const res = await call(server.app, '/tool/getGoodType', {})
+    expect(res.code).toBe(1)
+    expect(res.data).toEqual([
+      { id: cats.bath, bigtype: '卫浴', smallList: [{ id: cats.shower, smalltype: '淋浴花洒' }, { id: cats.basin, smalltype: '台盆' }] },
+      { id: cats.light, bigtype: '灯饰', smallList: [{ id: cats.lamp, smalltype: '吊灯' }] },
+    ])
+  })
+
+  it('publishes a product that shows on sale with prices in yuan and absolute picture addresses', async () => {
+    const res = await add(owner, shopId, { title: '发布测试花洒' })
+    expect(res.code).toBe(1)
+    const on = await list(owner, shopId, 1)
+    const shown = on.data.dataList.find((g: any) => g.id === res.data.id)
+    expect(shown).toMatchObject({
+      title: '发布测试花洒',
+      pic: 'https://shop.example/uploads/main.jpg',
+      picdetails: 'https://shop.example/uploads/d1.jpg,https://shop.example/uploads/d2.jpg',
+      price: 499.5,
+      originalprice: 699,
+      stock: 12,
+      delivetime: '7',
+      bigtype: cats.bath,
+      smalltype: cats.shower,
+      status: 1,
+      shopid: shopId,
+      uid: owner.user.id,
+    })
+    expect(await row(res.data.id)).toMatchObject({ price: 49950, originalprice: 69900, pic: '/uploads/main.jpg' })
+    expect(await titles(owner, shopId, 0)).not.toContain('发布测试花洒')
+  })
+
+  it('saves a draft that shows among the drafts and not on sale', async () => {
+    const res = await add(owner, shopId, { title: '草稿测试台盆', status: 0, smalltype: cats.basin })
+    expect(res.code).toBe(1)
+    expect(await titles(owner, shopId, 0)).toContain('草稿测试台盆')
+    expect(await titles(owner, shopId, 1)).not.toContain('草稿测试台盆')
+  })
+
+  it('stores addresses of its own uploads relative, so they survive a change of host', async () => {
+    const res = await add(owner, shopId, { pic: 'https://shop.example/uploads/abs.jpg', picdetails: 'https://shop.example/uploads/a.jpg, /uploads/b.jpg' })
+    expect(res.code).toBe(1)
+    expect(await row(res.data.id)).toMatchObject({ pic: '/uploads/abs.jpg', picdetails: '/uploads/a.jpg,/uploads/b.jpg' })
+  })
+
+  it.each([
+    ['a negative price', { price: '-1' }, '发布价必须是不小于0、最多两位小数的金额'],
+    ['a price that is not a number', { originalprice: 'abc' }, '门店标价必须是不小于0、最多两位小数的金额'],
+    ['a price with three decimals', { price: '1.005' }, '发布价必须是不小于0、最多两位小数的金额'],
+    ['a fractional stock', { stock: '1.5' }, '存货数量必须是整数'],
+    ['a negative stock', { stock: -3 }, '存货数量不能小于0'],
+    ['an empty stock', { stock: '' }, '请填写存货数量'],
+    ['a shipping deadline over 99 days', { delivetime: '100' }, '发货期限不能大于99'],
+    ['a title over 30 characters', { title: '长'.repeat(31) }, '标题不能超过30个字'],
+    ['no main picture', { pic: '' }, '请上传商品照片'],
+    ['two main pictures', { pic: '/uploads/a.jpg,/uploads/b.jpg' }, '商品图只能上传1张'],
+    ['no detail picture', { picdetails: '' }, '请上传详情照片'],
+    ['seven detail pictures', { picdetails: Array.from({ length: 7 }, (_, i) => `/uploads/${i}.jpg`).join(',') }, '详情图最多6张'],
+    ['a picture address a browser would run', { pic: 'javascript:alert(1)' }, '商品图地址不正确'],
+    ['a picture outside the upload folder', { picdetails: '/uploads/../settings.json' }, '详情图地址不正确'],
+    ['no category', { bigtype: '', smalltype: '' }, '请选择分类'],
+    ['a small type under another big type', { smalltype: 'LAMP' }, '分类不存在'],
+    ['a category that does not exist', { bigtype: 999999, smalltype: 999998 }, '分类不存在'],
+    ['an off-the-shelf status on creation', { status: 2 }, '商品状态不能大于1'],
+  ])('refuses %s and stores nothing', async (_case, fields, message) => {
+    const resolved = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'LAMP' ? cats.lamp : v]))
+    const before = await server.ctx.db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const res = await add(owner, shopId, resolved)
+    expect(res).toMatchObject({ code: -1, message })
+    const after = await server.ctx.db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it('edits a whole product, and saving a product on sale moves it to the drafts', async () => {
+    const created = await add(owner, shopId, { title: '待编辑吊灯' })
+    const res = await call(server.app, '/kivoMerchant/merchantUpdateGood', {
+      ...productForm(cats, { title: '已编辑吊灯', price: '88.8', stock: '0', bigtype: cats.light, smalltype: cats.lamp, status: 0 }),
+      ...owner.body,
+      id: created.data.id,
+      shopid: shopId,
+      uid: owner.user.id,
+    })
+    expect(res.code).toBe(1)
+    expect(await row(created.data.id)).toMatchObject({ title: '已编辑吊灯', price: 8880, stock: 0, bigtype: cats.light, smalltype: cats.lamp, status: 0, shop_id: shopId })
+    expect(await titles(owner, shopId, 0)).toContain('已编辑吊灯')
+    expect(await titles(owner, shopId, 1)).not.toContain('已编辑吊灯')
+  })
+
+  it('checks an edit like a new product and keeps the product unchanged on a fault', async () => {
+    const created = await add(owner, shopId, { title: '校验编辑' })
+    const res = await call(server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { price: '-5' }), ...owner.body, id: created.data.id, shopid: shopId })
+    expect(res.code).toBe(-1)
+    expect((await row(created.data.id)).price).toBe(49950)
+  })
+
+  it('takes a product off the shelf with status 2 alone, after which it shows neither on sale nor among the drafts', async () => {
+    const created = await add(owner, shopId, { title: '下架测试' })
+    expect(await titles(owner, shopId, 1)).toContain('下架测试')
+    const res = await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: created.data.id, ...owner.body })
+    expect(res.code).toBe(1)
+    expect(await titles(owner, shopId, 1)).not.toContain('下架测试')
+    expect(await titles(owner, shopId, 0)).not.toContain('下架测试')
+    expect(await row(created.data.id)).toMatchObject({ status: 2, title: '下架测试', price: 49950 })
+  })
+
+  it('pages the list newest first with the count of all matching products', async () => {
+    const shop = await createShop(server.ctx, owner.user.id, { title: '分页店' })
+    for (let i = 1; i <= 13; i++)
+      await add(owner, shop, { title: `分页商品${i}` })
+    await add(owner, shop, { title: '分页草稿', status: 0 })
+    const first = await list(owner, shop, 1)
+    const second = await list(owner, shop, 1, { page: 2 })
+    expect(first.data.count).toBe(13)
+    expect(first.data.dataList.map((g: any) => g.title)).toEqual(Array.from({ length: 10 }, (_, i) => `分页商品${13 - i}`))
+    expect(second.data.dataList.map((g: any) => g.title)).toEqual(['分页商品3', '分页商品2', '分页商品1'])
+    expect(second.data.count).toBe(13)
+  })
+
+  describe('search by title', () => {
+    let shop: number
+    beforeAll(async () => {
+      shop = await createShop(server.ctx, owner.user.id, { title: '搜索店' })
+      for (const title of ['100%纯铜龙头', '1000纯铜龙头', 'LED_吸顶灯', 'LEDx吸顶灯', 'Sofa 布艺沙发', '下架的纯铜龙头'])
+        await add(owner, shop, { title })
+      const off = await server.ctx.db.selectFrom('goods').select('id').where('title', '=', '下架的纯铜龙头').executeTakeFirstOrThrow()
+      await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: off.id, ...owner.body })
+    })
+
+    it.each([
+      ['"%" matches only a real percent sign', '0%', ['100%纯铜龙头']],
+      ['"_" matches only a real underscore', 'D_', ['LED_吸顶灯']],
+      ['a word matches anywhere in the title', '纯铜', ['1000纯铜龙头', '100%纯铜龙头']],
+      ['letters match whatever their case', 'sOFA', ['Sofa 布艺沙发']],
+      ['an empty word finds every product on sale', '', ['Sofa 布艺沙发', 'LEDx吸顶灯', 'LED_吸顶灯', '1000纯铜龙头', '100%纯铜龙头']],
+      ['a lone "%" finds nothing without one', '%%', []],
+    ])('%s', async (_case, word, expected) => {
+      const res = await list(owner, shop, 1, { title: word })
+      expect(res.code).toBe(1)
+      expect(res.data.dataList.map((g: any) => g.title)).toEqual(expected)
+      expect(res.data.count).toBe(expected.length)
+    })
+  })
+
+  describe('another owner', () => {
+    it('cannot list, add to, edit or take off the shelf in a shop that is not theirs', async () => {
+      const mine = await add(owner, shopId, { title: '别人碰不到' })
+      expect(await list(stranger, shopId, 1)).toMatchObject({ code: -1, message: '店铺不存在' })
+      expect(await add(stranger, shopId)).toMatchObject({ code: -1, message: '店铺不存在' })
+      const edit = await call(server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { title: '被改了' }), ...stranger.body, id: mine.data.id, shopid: strangerShopId })
+      expect(edit).toMatchObject({ code: -1, message: '商品不存在' })
+      const off = await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: mine.data.id, ...stranger.body })
+      expect(off).toMatchObject({ code: -1, message: '商品不存在' })
+      expect(await row(mine.data.id)).toMatchObject({ title: '别人碰不到', status: 1 })
+    })
+
+    it('cannot put a product into their own shop by claiming another owner as uid', async () => {
+      const res = await add(stranger, strangerShopId, { title: '冒名商品', uid: owner.user.id })
+      expect(res.code).toBe(1)
+      expect((await row(res.data.id)).uid).toBe(stranger.user.id)
+    })
+  })
+
+  describe('an administrator', () => {
+    it('works on the shops assigned to them and on no other', async () => {
+      const admin = await createAdmin(server.ctx, owner.user.id, [shopId])
+      const made = await add(admin, shopId, { title: '管理员上新' })
+      expect(made.code).toBe(1)
+      expect((await row(made.data.id)).uid).toBe(owner.user.id)
+      expect(await titles(admin, shopId, 1)).toContain('管理员上新')
+      expect(await list(admin, otherShopId, 1)).toMatchObject({ code: -1 })
+      expect(await add(admin, otherShopId)).toMatchObject({ code: -1 })
+    })
+  })
+
+  it.each([
+    ['without a shop', { shopid: undefined }, '请选择店铺'],
+    ['for a state that is not on sale or draft', { status: 2 }, '商品状态不能大于1'],
+  ])('refuses a list %s', async (_case, extra, message) => {
+    expect(await list(owner, shopId, 1, extra)).toMatchObject({ code: -1, message })
+  })
+
+  it('ends the session of a call without a valid token', async () => {
+    const res = await call(server.app, '/kivoMerchant/merchantGoodList', { u: owner.user.id, token: 'bm9wZQ==', shopid: shopId })
+    expect(res.code).toBe(-2)
+  })
+})
