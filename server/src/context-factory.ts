@@ -8,5 +8,16 @@ import type { Settings } from './settings.ts'
 export async function createContext(settings: Settings, options: ConnectOptions = {}): Promise<Context & { close: () => Promise<void> }> {
   const { db, dialect, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, ...options })
   await migrate(db)
-  return { db, dialect, settings, push: createPushHub(db), now: () => Date.now(), close }
+  const push = createPushHub(db)
+  return {
+    db,
+    dialect,
+    settings,
+    push,
+    now: () => Date.now(),
+    close: async () => {
+      await push.stop()
+      await close()
+    },
+  }
 }

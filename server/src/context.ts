@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from './db/connect.ts'
 import type { Database } from './db/tables/index.ts'
 import type { Settings } from './settings.ts'
+import type { SmsSender } from './auth/sms.ts'
 
 export interface PushMessage {
   title: string
@@ -20,6 +21,8 @@ export interface Context {
   dialect: Dialect
   settings: Settings
   push: PushHub
+  /** Sends SMS codes; absent: the sender that settings.smsSender names. Tests put a recording sender here. */
+  sms?: SmsSender
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
 }

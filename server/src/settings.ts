@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 
 export interface Settings {
@@ -15,6 +16,11 @@ export interface Settings {
   appDir?: string
   /** "console" prints codes on the server's console (development). */
   smsSender: 'console'
+  /**
+   * Key of the HMAC that SMS codes are stored under. Generated per run when unset; servers that share
+   * one database (several processes) must be given the same value.
+   */
+  smsCodeSecret: string
   /** When true, new and changed shops wait for the operator's approval. */
   shopReview: boolean
   seedDemo: boolean
@@ -44,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(root, env.UPLOAD_DIR ?? 'data/uploads'),
     appDir: env.APP_DIR ? path.resolve(root, env.APP_DIR) : undefined,
     smsSender: sender,
+    smsCodeSecret: env.SMS_CODE_SECRET || randomBytes(32).toString('hex'),
     shopReview: env.SHOP_REVIEW === '1' || env.SHOP_REVIEW === 'true',
     seedDemo: env.SEED_DEMO !== '0',
     logger: env.LOG !== '0',

@@ -7,6 +7,13 @@ import { buildApp } from './app.ts'
 import { createContext } from './context-factory.ts'
 import type { Context } from './context.ts'
 import { readSettings, type Settings } from './settings.ts'
+import type { SmsPurpose } from './auth/sms.ts'
+
+export interface SentSms {
+  phone: string
+  code: string
+  purpose: SmsPurpose
+}
 
 /** The databases every server test file runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -14,6 +21,10 @@ export const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_
 export interface TestServer {
   app: FastifyInstance
   ctx: Context
+  /** Every SMS code the server sent, oldest first (the test server sends nothing to the console). */
+  sms: SentSms[]
+  /** The newest code sent to a number. */
+  lastCode: (phone: string) => string | undefined
   /** Moves the server's clock forward. */
   advance: (ms: number) => void
   close: () => Promise<void>
@@ -42,11 +53,18 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
   }
   const base = await createContext(settings, { schema, sqliteFile: settings.sqliteFile })
   let offset = 0
-  const ctx: Context = { ...base, now: () => Date.now() + offset }
+  const sms: SentSms[] = []
+  const ctx: Context = {
+    ...base,
+    now: () => Date.now() + offset,
+    sms: { send: async (phone, code, purpose) => { sms.push({ phone, code, purpose }) } },
+  }
   const app = await buildApp(ctx)
   return {
     app,
     ctx,
+    sms,
+    lastCode: phone => sms.filter(m => m.phone === phone).at(-1)?.code,
     advance: (ms) => { offset += ms },
     close: async () => {
       await app.close()

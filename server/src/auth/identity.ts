@@ -12,32 +12,46 @@ export const sha256 = (value: string) => createHash('sha256').update(value).dige
 /** A new session token: 32 random bytes as hex (256 bits). */
 export const newSessionToken = () => randomBytes(32).toString('hex')
 
+const ended = () => new ReplyError(sessionEnded())
+
+/** A signed-in caller: the user, and the raw token of the session the call came with. */
+export interface SessionOf {
+  user: User
+  sessionId: number
+  token: string
+}
+
 /**
  * The app sends `token` = Base64(prefix + session token) and `u` = the user's id.
- * Anything else (wrong prefix, unknown or ended session, `u` of someone else) ends the session: -2.
+ * Anything else (not Base64, wrong prefix, unknown session, `u` of someone else, a cancelled account) ends the session: -2.
  */
-export async function authenticate(db: Kysely<Database>, tokenKey: string, body: Record<string, unknown>): Promise<User> {
+export async function authenticateSession(db: Kysely<Database>, tokenKey: string, body: Record<string, unknown>): Promise<SessionOf> {
   const token = body.token
   const u = body.u
   if (typeof token !== 'string' || token === '' || (typeof u !== 'string' && typeof u !== 'number'))
-    throw new ReplyError(sessionEnded())
-  let decoded: string
-  try {
-    decoded = Buffer.from(token, 'base64').toString('utf8')
-  }
-  catch {
-    throw new ReplyError(sessionEnded())
-  }
+    throw ended()
+  // Node's decoder skips characters outside the alphabet; only the exact standard encoding is accepted.
+  if (token.length % 4 !== 0 || !/^[A-Z0-9+/]+={0,2}$/i.test(token))
+    throw ended()
+  const decoded = Buffer.from(token, 'base64').toString('utf8')
+  if (Buffer.from(decoded, 'utf8').toString('base64') !== token)
+    throw ended()
   if (!decoded.startsWith(tokenKey) || decoded.length <= tokenKey.length)
-    throw new ReplyError(sessionEnded())
+    throw ended()
+  const raw = decoded.slice(tokenKey.length)
   const session = await db.selectFrom('sessions')
     .select(['id', 'user_id'])
-    .where('token_hash', '=', sha256(decoded.slice(tokenKey.length)))
+    .where('token_hash', '=', sha256(raw))
     .executeTakeFirst()
   if (!session || String(session.user_id) !== String(u).trim())
-    throw new ReplyError(sessionEnded())
+    throw ended()
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
   if (!user || user.status !== 1)
-    throw new ReplyError(sessionEnded())
-  return user
+    throw ended()
+  return { user, sessionId: session.id, token: raw }
+}
+
+/** The signed-in user of a call; see authenticateSession. */
+export async function authenticate(db: Kysely<Database>, tokenKey: string, body: Record<string, unknown>): Promise<User> {
+  return (await authenticateSession(db, tokenKey, body)).user
 }

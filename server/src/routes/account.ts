@@ -1,4 +1,74 @@
 import type { FastifyInstance } from 'fastify'
+import { authenticateSession } from '../auth/identity.ts'
+import { activeUserByPhone, isPhone, issueCode, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
+import { int, text } from '../fields.ts'
+import { fail, ok, refuse } from '../reply.ts'
+import { isRegistrationId } from '../services/push.ts'
+import { openSession, sessionRecord } from '../services/session.ts'
+import { publicPost, type Body } from './define.ts'
 
-export default function register(_app: FastifyInstance, _ctx: Context): void {}
+function phoneOf(body: Body): string {
+  const phone = text(body, 'phone', { label: '手机号', max: 32, required: true })
+  if (!isPhone(phone))
+    throw refuse('手机号不正确')
+  return phone
+}
+
+export default function register(app: FastifyInstance, ctx: Context): void {
+  publicPost(app, '/tool/getCode', async (body) => {
+    const purpose = int(body, 'type', { label: '验证码类型', required: true })
+    if (purpose !== SmsPurpose.login && purpose !== SmsPurpose.registration && purpose !== SmsPurpose.paypassword)
+      throw fail('验证码类型不正确')
+    await issueCode(ctx, phoneOf(body), purpose)
+    return ok(null, '验证码已发送')
+  })
+
+  publicPost(app, '/kivoMerchant/merchantRegist', async (body) => {
+    const phone = phoneOf(body)
+    // Checked before the code, so that a number that is taken does not use the code up.
+    if (await activeUserByPhone(ctx.db, phone))
+      throw refuse('该手机号已注册')
+    await verifyCode(ctx, phone, SmsPurpose.registration, body.code)
+    await ctx.db.transaction().execute(async (trx) => {
+      await lockPhone(trx, ctx.dialect, phone)
+      if (await activeUserByPhone(trx, phone))
+        throw refuse('该手机号已注册')
+      await trx.insertInto('users').values({
+        phone,
+        type: 1,
+        owner_id: null,
+        nicname: `商户${phone.slice(-4)}`,
+        pic: '',
+        paypassword_hash: null,
+        created_at: ctx.now(),
+      }).execute()
+    })
+    return ok(null, '注册成功')
+  })
+
+  publicPost(app, '/kivoMerchant/merchantLogin', async (body, req) => {
+    const phone = phoneOf(body)
+    const user = await activeUserByPhone(ctx.db, phone)
+    if (!user)
+      throw refuse('该手机号未注册')
+    await verifyCode(ctx, phone, SmsPurpose.login, body.code)
+    const now = ctx.now()
+    // Every sign-in gets its own session; earlier ones stay valid (a merchant may use two phones).
+    const token = await openSession(ctx.db, user.id, now)
+    if (isRegistrationId(body.msgid)) {
+      await ctx.db.insertInto('push_devices')
+        .values({ registration_id: body.msgid, user_id: user.id, updated_at: now })
+        .onConflict(oc => oc.column('registration_id').doUpdateSet({ user_id: user.id, updated_at: now }))
+        .execute()
+    }
+    return ok(sessionRecord(ctx, req, user, token))
+  })
+
+  publicPost(app, '/kivoMerchant/merchantFindHomepage', async (body, req) => {
+    const { user, token } = await authenticateSession(ctx.db, ctx.settings.tokenKey, body)
+    if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
+      throw fail('用户不存在')
+    return ok(sessionRecord(ctx, req, user, token))
+  })
+}

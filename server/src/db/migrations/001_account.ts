@@ -46,6 +46,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute()
 
+  await withId(db, db.schema.createTable('push_outbox'))
+    .addColumn('user_id', 'integer', c => c.notNull())
+    .addColumn('title', 'varchar(255)', c => c.notNull())
+    .addColumn('content', 'text', c => c.notNull())
+    .addColumn('extras', 'text', c => c.notNull().defaultTo('{}'))
+    .addColumn('created_at', 'bigint', c => c.notNull())
+    .execute()
+
   await withId(db, db.schema.createTable('shops'))
     .addColumn('uid', 'integer', c => c.notNull().references('users.id'))
     .addColumn('title', 'varchar(64)', c => c.notNull())
@@ -76,6 +84,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['admin_shops', 'shops', 'push_devices', 'sms_codes', 'sessions', 'users'])
+  for (const table of ['admin_shops', 'shops', 'push_outbox', 'push_devices', 'sms_codes', 'sessions', 'users'])
     await db.schema.dropTable(table).execute()
 }

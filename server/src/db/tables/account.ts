@@ -51,9 +51,21 @@ export interface PushDeviceTable {
   updated_at: number
 }
 
+/** A notification queued by another process (a command, a second server) for the servers to deliver. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  /** JSON object text. */
+  extras: string
+  created_at: number
+}
+
 export interface AccountTables {
   users: UserTable
   sessions: SessionTable
   sms_codes: SmsCodeTable
   push_devices: PushDeviceTable
+  push_outbox: PushOutboxTable
 }

@@ -1,0 +1,166 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Context } from '../context.ts'
+import type { Dialect } from '../db/connect.ts'
+import type { Database } from '../db/tables/index.ts'
+import { fail, refuse } from '../reply.ts'
+
+export const SmsPurpose = { login: 1, registration: 2, paypassword: 3 } as const
+export type SmsPurpose = typeof SmsPurpose[keyof typeof SmsPurpose]
+
+const purposeWords: Record<SmsPurpose, string> = { 1: 'login', 2: 'registration', 3: 'paypassword' }
+
+/** Delivers a code to a mobile number. */
+export interface SmsSender {
+  send: (phone: string, code: string, purpose: SmsPurpose) => Promise<void>
+}
+
+/** Development sender: the code appears on the server's console only, never in the request log. */
+export const consoleSender: SmsSender = {
+  async send(phone, code, purpose) {
+    console.log(`[sms] ${phone} ${purposeWords[purpose]} code ${code}`)
+  },
+}
+
+export function senderOf(ctx: Context): SmsSender {
+  if (ctx.sms)
+    return ctx.sms
+  switch (ctx.settings.smsSender) {
+    case 'console': return consoleSender
+  }
+}
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_SENDS_PER_DAY = 10
+export const MAX_WRONG_TRIES = 5
+const DAY_MS = 24 * 60 * 60 * 1000
+// Merchants count "today" in China Standard Time, which has no daylight saving.
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** 11 characters: "1", one of 3 4 5 7 8, nine digits. */
+export const isPhone = (value: string) => /^1[34578]\d{9}$/.test(value)
+
+/** Start of the calendar day (China time) that `now` falls in. */
+export function dayStart(now: number): number {
+  return Math.floor((now + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
+}
+
+/** A six-digit code is guessable offline, so it is kept only as a keyed hash. */
+function codeHash(secret: string, phone: string, purpose: number, code: string): string {
+  return createHmac('sha256', secret).update(`${phone}:${purpose}:${code}`).digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * Serialises work on one mobile number across concurrent requests and server processes.
+ * SQLite runs one transaction at a time already.
+ */
+export async function lockPhone(trx: Transaction<Database>, dialect: Dialect, phone: string): Promise<void> {
+  if (dialect === 'postgres')
+    await sql`select pg_advisory_xact_lock(hashtext(${`phone:${phone}`}))`.execute(trx)
+}
+
+/** The active (not cancelled) account of a mobile number, if any. */
+export async function activeUserByPhone(db: Kysely<Database>, phone: string) {
+  return db.selectFrom('users').selectAll()
+    .where('phone', '=', phone).where('status', '=', 1)
+    .orderBy('id', 'desc').limit(1)
+    .executeTakeFirst()
+}
+
+/**
+ * Issues and sends a new code. Refusals (-3): a number that breaks the rule, login of an unknown
+ * number, registration of a known one, more than one send a minute or ten a day.
+ */
+export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose): Promise<void> {
+  if (!isPhone(phone))
+    throw refuse('手机号不正确')
+  const registered = await activeUserByPhone(ctx.db, phone)
+  if (purpose === SmsPurpose.registration && registered)
+    throw refuse('该手机号已注册')
+  if (purpose !== SmsPurpose.registration && !registered)
+    throw refuse('该手机号未注册')
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const rowId = await ctx.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, ctx.dialect, phone)
+    const now = ctx.now()
+    const recent = await trx.selectFrom('sms_codes').select('id')
+      .where('phone', '=', phone).where('purpose', '=', purpose)
+      .where('created_at', '>', now - RESEND_INTERVAL_MS)
+      .limit(1).executeTakeFirst()
+    if (recent)
+      throw refuse('验证码发送过于频繁，请60秒后再试')
+    const today = await trx.selectFrom('sms_codes').select(eb => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone).where('created_at', '>=', dayStart(now))
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= MAX_SENDS_PER_DAY)
+      throw refuse('今日验证码发送次数已达上限')
+    // Only the newest code of a number and purpose counts; older ones are void.
+    await trx.updateTable('sms_codes').set({ used: 1 })
+      .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)
+      .execute()
+    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', dayStart(now) - DAY_MS).execute()
+    const row = await trx.insertInto('sms_codes').values({
+      phone,
+      purpose,
+      code_hash: codeHash(ctx.settings.smsCodeSecret, phone, purpose, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    }).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  })
+
+  try {
+    await senderOf(ctx).send(phone, code, purpose)
+  }
+  catch {
+    await ctx.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', rowId).execute()
+    throw fail('验证码发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Consumes the newest code of a number and purpose when `given` matches it; otherwise refuses (-3).
+ * A code works once, for five minutes, and is void after five wrong tries.
+ */
+export async function verifyCode(ctx: Context, phone: string, purpose: SmsPurpose, given: unknown): Promise<void> {
+  const row = await ctx.db.selectFrom('sms_codes').selectAll()
+    .where('phone', '=', phone).where('purpose', '=', purpose)
+    .orderBy('id', 'desc').limit(1)
+    .executeTakeFirst()
+  if (!row || row.used)
+    throw refuse('验证码错误')
+  if (row.tries >= MAX_WRONG_TRIES)
+    throw refuse('验证码错误次数过多，请重新获取')
+  const now = ctx.now()
+  if (now >= row.expires_at)
+    throw refuse('验证码已过期，请重新获取')
+  const code = typeof given === 'number' ? String(given) : typeof given === 'string' ? given.trim() : ''
+  // Something that is not six digits cannot be a guess, so it costs no try.
+  if (!/^\d{6}$/.test(code))
+    throw refuse('验证码错误')
+
+  if (!sameHash(codeHash(ctx.settings.smsCodeSecret, phone, purpose, code), row.code_hash)) {
+    const counted = await ctx.db.updateTable('sms_codes').set(eb => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_WRONG_TRIES)
+      .executeTakeFirst()
+    if (Number(counted.numUpdatedRows) === 0)
+      throw refuse('验证码错误次数过多，请重新获取')
+    const after = await ctx.db.selectFrom('sms_codes').select('tries').where('id', '=', row.id).executeTakeFirstOrThrow()
+    throw refuse(after.tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+
+  // The conditional update makes a code good for one request even when two arrive at once.
+  const taken = await ctx.db.updateTable('sms_codes').set({ used: 1 })
+    .where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_WRONG_TRIES).where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) === 0)
+    throw refuse('验证码错误')
+}
