@@ -1,5 +1,6 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely'
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
+import { isSqlite } from './helpers.ts'
 import * as m001 from './001_account.ts'
 import * as m002 from './002_shops.ts'
 import * as m003 from './003_goods.ts'
@@ -15,7 +16,9 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Kysely looks for its own tables in any schema unless told which; schemas side by side (tests) would see each other's.
+  const migrationTableSchema = isSqlite(db) ? undefined : (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
   if (error) {
     const failedStep = results?.find(r => r.status === 'Error')
     throw new Error(`migration ${failedStep?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
