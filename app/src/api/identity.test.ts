@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest'
+import { identityToken } from './identity'
+
+describe('the identity token', () => {
+  it.each([
+    ['a session token', 'ysfh', 'f00d', 'eXNmaGYwMGQ='],
+    ['an empty session token still yields the prefix alone', 'ysfh', '', 'eXNmaA=='],
+    ['a missing session token', 'ysfh', undefined, 'eXNmaA=='],
+    ['non-ASCII text, as UTF-8 bytes', 'ysfh', '店', 'eXNmaOW6lw=='],
+  ])('%s', (_what, prefix, token, expected) => {
+    expect(identityToken(token, prefix)).toBe(expected)
+    expect(Buffer.from(expected, 'base64').toString('utf8')).toBe(prefix + (token ?? ''))
+  })
+})

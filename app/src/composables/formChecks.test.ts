@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { firstFailure, isPhoneNumber } from './formChecks'
+
+describe('the phone number rule', () => {
+  it.each([
+    ['13812345678', true],
+    ['14812345678', true],
+    ['15812345678', true],
+    ['17812345678', true],
+    ['18812345678', true],
+    ['10812345678', false],
+    ['11812345678', false],
+    ['12812345678', false],
+    ['16812345678', false],
+    ['19812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['23812345678', false],
+    ['1381234567a', false],
+    ['', false],
+  ])('%s passes: %s', (number, passes) => {
+    expect(isPhoneNumber(number)).toBe(passes)
+  })
+})
+
+describe('form checks', () => {
+  it('stop at the first failing field and do not run later checks', () => {
+    let laterRan = false
+    const message = firstFailure([
+      { fails: () => false, message: 'a' },
+      { fails: () => true, message: 'b' },
+      { fails: () => { laterRan = true; return true }, message: 'c' },
+    ])
+    expect(message).toBe('b')
+    expect(laterRan).toBe(false)
+    expect(firstFailure([{ fails: () => false, message: 'a' }])).toBeUndefined()
+  })
+})

@@ -1,0 +1,12 @@
+import type { $api } from '@/api/page'
+import type { unFeach } from '@/api/request'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $unFeach: typeof unFeach
+    $api: typeof $api
+    tokenKey: string
+  }
+}
+
+export {}

@@ -1,0 +1,18 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { $api } from '@/api/page'
+import { unFeach } from '@/api/request'
+import { config } from '@/config'
+import { launch } from '@/launch'
+import { entryPage, pages, tabBar } from '@/pageTable'
+import { AppShell, configurePush, createPlatform, startNavigation } from '@/platform'
+
+const app = createApp(AppShell)
+app.use(createPinia())
+Object.assign(app.config.globalProperties, { $unFeach: unFeach, $api, tokenKey: config.tokenKey })
+
+createPlatform(app, { pages, tabBar, entry: entryPage, appName: config.appName })
+configurePush({ baseUrl: config.baseUrl })
+launch()
+app.mount('#app')
+startNavigation()
