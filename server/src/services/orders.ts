@@ -271,3 +271,21 @@ export async function confirmReceipt(db: Kysely<Database>, orderId: number, at: 
     })
   })
 }
+
+export interface NewBuyer {
+  nicname: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  address: string
+}
+
+/** A buyer with one delivery address. */
+export async function createBuyer(db: Kysely<Database>, buyer: NewBuyer, at: number): Promise<{ buyerId: number, addressId: number }> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('buyers').values({ nicname: buyer.nicname, mobile: buyer.mobile, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const address = await trx.insertInto('buyer_addresses').values({ buyer_id: row.id, ...buyer, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    return { buyerId: row.id, addressId: address.id }
+  })
+}
