@@ -26,7 +26,8 @@ describe('the operator\'s review command', () => {
     handle = connect({ sqliteFile })
     await migrate(handle.db)
     const owner = await handle.db.insertInto('users').values({ phone: '13700000001', type: 1, owner_id: null, nicname: '', pic: '', paypassword_hash: null, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
-    const shop = { uid: owner.id, title: '待审店', created_at: 1, updated_at: 1 }
+    const blank = { province: '', city: '', area: '', address: '', shoptype: '', oracode: '', businesslicense: '', manage: '', managemobile: '', idcard1: '', idcard2: '', pic: '' }
+    const shop = { ...blank, uid: owner.id, title: '待审店', created_at: 1, updated_at: 1 }
     waiting = (await handle.db.insertInto('shops').values({ ...shop, status: ShopStatus.reviewing }).returning('id').executeTakeFirstOrThrow()).id
     deleted = (await handle.db.insertInto('shops').values({ ...shop, status: ShopStatus.deleted }).returning('id').executeTakeFirstOrThrow()).id
   })
