@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
+import { LogType } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -72,4 +73,29 @@ export async function ledgerTotals(db: Db, uid: number): Promise<{ money: number
     .where('uid', '=', uid)
     .executeTakeFirstOrThrow()
   return { money: Number(row.money), djmoney: Number(row.djmoney), totleprice: Number(row.totleprice) }
+}
+
+/**
+ * Records the figures an account already holds as one opening entry, so that the log adds up
+ * from then on. Writes nothing when the account holds nothing.
+ */
+export async function recordOpening(db: Db, uid: number, at: number): Promise<void> {
+  const user = await db.selectFrom('users').select(['money', 'djmoney', 'totleprice']).where('id', '=', uid).executeTakeFirstOrThrow()
+  const [money, djmoney, totleprice] = [Number(user.money), Number(user.djmoney), Number(user.totleprice)]
+  if (money === 0 && djmoney === 0 && totleprice === 0)
+    return
+  await db.insertInto('account_logs').values({
+    uid,
+    type: LogType.transfer,
+    kind: 'opening',
+    money,
+    balance_change: money,
+    frozen_change: djmoney,
+    sales_change: totleprice,
+    payno: '',
+    content: '期初余额',
+    channel: '',
+    order_id: null,
+    created_at: at,
+  }).execute()
 }
