@@ -1,0 +1,94 @@
+// Acts as buyers of the consumer app against the database the server is configured with
+// (DATABASE_URL, else SQLITE_FILE), for demos and trials of the merchant app:
+//   npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number]   a buyer orders and pays
+//   npx tsx server/scripts/buyer.ts refund <orderId> [reason]          the buyer asks for a refund
+//   npx tsx server/scripts/buyer.ts receive <orderId>                  the buyer confirms receipt
+//   npx tsx server/scripts/buyer.ts review <goodId> [title] [text]      a buyer reviews a product
+// A new order is announced on the merchant's devices: the notice is queued in the push outbox,
+// which the running server delivers to the open push streams.
+import { randomInt } from 'node:crypto'
+import { connect } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations/index.ts'
+import { GoodStatus } from '../src/db/tables/goods.ts'
+import { ShopStatus } from '../src/db/tables/shops.ts'
+import { ReplyError } from '../src/reply.ts'
+import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
+import { queuePush } from '../src/services/push.ts'
+import { readSettings } from '../src/settings.ts'
+
+const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] | refund <orderId> [reason] | receive <orderId> | review <goodId> [title] [text]'
+const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
+const PLACES = [
+  ['浙江省', '杭州市', '拱墅区', '莫干山路100号'],
+  ['上海市', '上海市', '浦东新区', '张江路88弄6号'],
+  ['江苏省', '南京市', '鼓楼区', '中山北路30号'],
+] as const
+
+const [command, first, second, third] = process.argv.slice(2)
+const isId = (value: string | undefined): value is string => !!value && /^\d+$/.test(value) && Number(value) > 0
+if (!command || !isId(first) || !['order', 'refund', 'receive', 'review'].includes(command)) {
+  console.error(USAGE)
+  process.exit(2)
+}
+
+const settings = readSettings()
+const { db, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
+try {
+  await migrate(db)
+  const now = Date.now()
+  if (command === 'order') {
+    const shop = await db.selectFrom('shops').select(['id', 'uid', 'title']).where('id', '=', Number(first)).where('status', '=', ShopStatus.approved).executeTakeFirst()
+    if (!shop)
+      throw new Error(`shop ${first}: no such approved shop`)
+    let goods = db.selectFrom('goods').select(['id', 'title', 'pic', 'price']).where('shop_id', '=', shop.id).where('status', '=', GoodStatus.onSale)
+    if (second !== undefined) {
+      if (!isId(second))
+        throw new Error(USAGE)
+      goods = goods.where('id', '=', Number(second))
+    }
+    const good = await goods.orderBy('id').executeTakeFirst()
+    if (!good)
+      throw new Error(second ? `product ${second}: not on sale in shop ${shop.id}` : `shop ${shop.id} has no product on sale`)
+    const number = third === undefined ? 1 : Number(third)
+    if (!Number.isInteger(number) || number < 1 || number > 99)
+      throw new Error('number: a whole number from 1 to 99')
+    const name = NAMES[randomInt(NAMES.length)]!
+    const [province, city, area, street] = PLACES[randomInt(PLACES.length)]!
+    const buyer = await createBuyer(db, { nicname: name, mobile: `139${String(randomInt(0, 1e8)).padStart(8, '0')}`, province, city, area, address: street }, now)
+    const order = await placeOrder(db, { shopId: shop.id, ...buyer, goodId: good.id, title: good.title, pic: good.pic.split(',')[0] ?? '', price: Number(good.price), number, at: now })
+    const admins = await db.selectFrom('admin_shops').select('admin_id').where('shop_id', '=', shop.id).execute()
+    const notice = { title: '新订单', content: `${shop.title}有一笔新订单：${good.title} × ${number}`, extras: { orderId: order.id, orderno: order.orderno, shopid: shop.id } }
+    for (const userId of new Set([shop.uid, ...admins.map(a => a.admin_id)]))
+      await queuePush(db, userId, notice, now)
+    console.log(`order ${order.id} (${order.orderno}): ${good.title} × ${number}, ${(Number(order.totleprice) / 100).toFixed(2)} yuan, by ${name}`)
+  }
+  else if (command === 'refund') {
+    await requestRefund(db, Number(first), (second ?? '不想要了').slice(0, 255), now)
+    console.log(`order ${first}: refund requested`)
+  }
+  else if (command === 'receive') {
+    await confirmReceipt(db, Number(first), now)
+    console.log(`order ${first}: received and settled`)
+  }
+  else {
+    const good = await db.selectFrom('goods').select(['id', 'title']).where('id', '=', Number(first)).executeTakeFirst()
+    if (!good)
+      throw new Error(`product ${first}: no such product`)
+    const comment = await db.insertInto('good_comments').values({
+      good_id: good.id,
+      nicname: NAMES[randomInt(NAMES.length)]!,
+      pic: '',
+      title: (second ?? '质量很好').slice(0, 64),
+      content: (third ?? '做工扎实，安装师傅很专业，推荐购买。').slice(0, 500),
+      created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()
+    console.log(`review ${comment.id} of product ${good.id} (${good.title})`)
+  }
+}
+catch (error) {
+  console.error(error instanceof ReplyError ? error.envelope.message : error instanceof Error ? error.message : String(error))
+  process.exitCode = 1
+}
+finally {
+  await close()
+}
