@@ -1,0 +1,227 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { queuePush, type PushStreamHub } from '../services/push.ts'
+import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+import { createOwner, type TestUser } from '../test-users.ts'
+
+interface SseBlock {
+  event?: string
+  data?: string
+  comments: string[]
+}
+
+/** A real SSE connection: the status, the headers, and the blocks as they arrive. */
+interface Stream {
+  status: number
+  contentType: string
+  next: () => Promise<SseBlock>
+  ended: Promise<void>
+  close: () => void
+}
+
+function parseBlock(text: string): SseBlock {
+  const block: SseBlock = { comments: [] }
+  for (const line of text.split('\n')) {
+    if (line.startsWith(':'))
+      block.comments.push(line.slice(1).trim())
+    else if (line.startsWith('event: '))
+      block.event = line.slice(7)
+    else if (line.startsWith('data: '))
+      block.data = line.slice(6)
+  }
+  return block
+}
+
+function openStream(base: string, registrationId: string): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}/api/push/stream?registrationID=${encodeURIComponent(registrationId)}`, (res) => {
+      const blocks: SseBlock[] = []
+      const waiting: Array<(block: SseBlock) => void> = []
+      let buffer = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buffer += chunk
+        let end = buffer.indexOf('\n\n')
+        while (end >= 0) {
+          const block = parseBlock(buffer.slice(0, end))
+          buffer = buffer.slice(end + 2)
+          const taker = waiting.shift()
+          if (taker)
+            taker(block)
+          else
+            blocks.push(block)
+          end = buffer.indexOf('\n\n')
+        }
+      })
+      const ended = new Promise<void>(done => res.on('end', done).on('close', done))
+      resolve({
+        status: res.statusCode ?? 0,
+        contentType: String(res.headers['content-type']),
+        next: () => blocks.length ? Promise.resolve(blocks.shift()!) : new Promise(take => waiting.push(take)),
+        ended,
+        close: () => req.destroy(),
+      })
+    })
+    req.on('error', reject)
+  })
+}
+
+describe.each(dialects)('push notifications on %s', (dialect) => {
+  let server: TestServer
+  let base: string
+  beforeAll(async () => {
+    server = await startTestServer(dialect)
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => { await server.close() })
+
+  let deviceSeq = 0
+  const newDevice = () => `dev-${dialect}-${Date.now()}-${++deviceSeq}`
+
+  /** Signs a user in by SMS code, giving the device's registration ID as msgid. */
+  async function signInOn(user: TestUser, msgid: string) {
+    await call(server.app, '/tool/getCode', { type: 1, phone: user.phone })
+    const reply = await call(server.app, '/kivoMerchant/merchantLogin', { phone: user.phone, code: server.lastCode(user.phone), msgid })
+    expect(reply.code).toBe(1)
+    server.advance(60_000)
+  }
+
+  /** Opens the stream of a device and waits until the server holds it. */
+  async function connect(registrationId: string) {
+    const stream = await openStream(base, registrationId)
+    const hello = await stream.next()
+    expect(hello.comments).toContain('connected')
+    return stream
+  }
+
+  it('reaches the open app of the device the merchant signed in on', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    await signInOn(owner, device)
+    const stream = await connect(device)
+    try {
+      expect(stream.status).toBe(200)
+      expect(stream.contentType).toMatch(/^text\/event-stream/)
+      const reached = await server.ctx.push.notifyUser(owner.id, { title: '新订单', content: '您有一笔新订单，请及时发货', extras: { orderId: 7 } })
+      expect(reached).toBe(1)
+      const block = await stream.next()
+      expect(block.event).toBe('notification')
+      expect(JSON.parse(block.data!)).toEqual({ title: '新订单', content: '您有一笔新订单，请及时发货', extras: { orderId: 7 } })
+    }
+    finally {
+      stream.close()
+    }
+  })
+
+  it('sends empty extras when a notice has none', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    await signInOn(owner, device)
+    const stream = await connect(device)
+    try {
+      await server.ctx.push.notifyUser(owner.id, { title: '平台公告', content: '系统维护' })
+      expect(JSON.parse((await stream.next()).data!)).toEqual({ title: '平台公告', content: '系统维护', extras: {} })
+    }
+    finally {
+      stream.close()
+    }
+  })
+
+  it('reaches every open app of a merchant signed in on two phones, and nobody else', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const other = (await createOwner(server.ctx)).user
+    const [phoneA, phoneB, otherPhone] = [newDevice(), newDevice(), newDevice()]
+    await signInOn(owner, phoneA)
+    await signInOn(owner, phoneB)
+    await signInOn(other, otherPhone)
+    const streams = [await connect(phoneA), await connect(phoneB), await connect(otherPhone)]
+    try {
+      expect(await server.ctx.push.notifyUser(owner.id, { title: '给店主', content: '1' })).toBe(2)
+      expect(await server.ctx.push.notifyUser(other.id, { title: '给别人', content: '2' })).toBe(1)
+      expect(JSON.parse((await streams[0].next()).data!).title).toBe('给店主')
+      expect(JSON.parse((await streams[1].next()).data!).title).toBe('给店主')
+      // The other merchant's first notification is their own: the owner's never reached them.
+      expect(JSON.parse((await streams[2].next()).data!).title).toBe('给别人')
+    }
+    finally {
+      streams.forEach(s => s.close())
+    }
+  })
+
+  it('follows the device to the merchant who signed in on it last', async () => {
+    const first = (await createOwner(server.ctx)).user
+    const second = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    await signInOn(first, device)
+    await signInOn(second, device)
+    const stream = await connect(device)
+    try {
+      expect(await server.ctx.push.notifyUser(first.id, { title: '旧账号', content: '' })).toBe(0)
+      expect(await server.ctx.push.notifyUser(second.id, { title: '新账号', content: '' })).toBe(1)
+      expect(JSON.parse((await stream.next()).data!).title).toBe('新账号')
+    }
+    finally {
+      stream.close()
+    }
+  })
+
+  it('counts no device when the app is not open, and stops counting a closed one', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    await signInOn(owner, device)
+    expect(await server.ctx.push.notifyUser(owner.id, { title: '无人在线', content: '' })).toBe(0)
+    const stream = await connect(device)
+    expect(await server.ctx.push.notifyUser(owner.id, { title: '在线', content: '' })).toBe(1)
+    stream.close()
+    await vi.waitFor(async () => {
+      expect(await server.ctx.push.notifyUser(owner.id, { title: '已关闭', content: '' })).toBe(0)
+    })
+  })
+
+  it('delivers what another process queued', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    await signInOn(owner, device)
+    const stream = await connect(device)
+    try {
+      await queuePush(server.ctx.db, owner.id, { title: '退款申请', content: '买家申请退款', extras: { orderId: 9 } })
+      const hub = server.ctx.push as PushStreamHub
+      // The server's own poll may have delivered it already; either way it arrives exactly once.
+      await hub.deliverQueued()
+      const block = await stream.next()
+      expect(JSON.parse(block.data!)).toEqual({ title: '退款申请', content: '买家申请退款', extras: { orderId: 9 } })
+      await queuePush(server.ctx.db, owner.id, { title: '第二条', content: '' })
+      await hub.deliverQueued()
+      expect(JSON.parse((await stream.next()).data!).title).toBe('第二条')
+    }
+    finally {
+      stream.close()
+    }
+  })
+
+  it.each([
+    ['missing', ''],
+    ['too short', 'abc'],
+    ['with a slash', '../../etc/passwd'],
+    ['too long', 'x'.repeat(129)],
+  ])('refuses a registration ID that is %s', async (_name, id) => {
+    const url = id ? `/api/push/stream?registrationID=${encodeURIComponent(id)}` : '/api/push/stream'
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: -1, message: 'registrationID格式不正确' })
+  })
+})
+
+describe.each(dialects)('stopping the server on %s', (dialect) => {
+  it('ends the open streams so that it can stop', async () => {
+    const server = await startTestServer(dialect)
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const stream = await openStream(`http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, 'device-closing-1')
+    expect((await stream.next()).comments).toContain('connected')
+    await server.close()
+    await stream.ended
+    expect(stream.status).toBe(200)
+  })
+})
