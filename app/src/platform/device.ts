@@ -1,0 +1,89 @@
+// Device information, element measurement, phone calls, the app badge and a location chooser.
+import { showModal } from './ui'
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  platform: 'ios' | 'android' | 'web'
+}
+
+/** Height of the status bar strip the shell reserves (safe-area inset, at least 20 px). */
+function statusBarHeight(): number {
+  if (typeof document === 'undefined' || !document.body)
+    return 20
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:var(--ys-status-bar, 20px)'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return h > 0 ? Math.round(h) : 20
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  const width = Math.min(window.innerWidth || 375, 500)
+  return {
+    windowWidth: width,
+    windowHeight: window.innerHeight || 812,
+    screenWidth: window.screen?.width || width,
+    screenHeight: window.screen?.height || window.innerHeight || 812,
+    statusBarHeight: statusBarHeight(),
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: /iPhone|iPad|iPod/i.test(ua) ? 'ios' : /Android/i.test(ua) ? 'android' : 'web',
+  }
+}
+
+export interface Rect { top: number, left: number, right: number, bottom: number, width: number, height: number }
+
+/** Size and place of an element (or the first match of a selector) in the viewport; undefined when absent. */
+export async function measure(target: Element | string | null | undefined): Promise<Rect | undefined> {
+  await new Promise(resolve => requestAnimationFrame ? requestAnimationFrame(resolve) : setTimeout(resolve, 0))
+  const el = typeof target === 'string' ? document.querySelector(target) : target
+  if (!el)
+    return undefined
+  const r = el.getBoundingClientRect()
+  return { top: r.top, left: r.left, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+}
+
+/** Hands the number to the phone's dialler through a tel: link. Only digits, "+", "-" and blanks go out. */
+export function makePhoneCall({ phoneNumber }: { phoneNumber: string | number }): void {
+  const number = String(phoneNumber ?? '').replace(/[^\d+\-\s]/g, '').trim()
+  if (!number)
+    return
+  const a = document.createElement('a')
+  a.href = `tel:${number.replace(/\s/g, '')}`
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+let badge = 0
+
+/** The app icon's badge (Badging API where the browser has it). */
+export function setBadge(n: number): void {
+  badge = Math.max(0, Math.floor(Number(n) || 0))
+  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>, clearAppBadge?: () => Promise<void> }
+  try {
+    if (badge === 0)
+      void nav.clearAppBadge?.().catch(() => {})
+    else void nav.setAppBadge?.(badge).catch(() => {})
+  }
+  catch {}
+}
+
+export function getBadge(): number {
+  return badge
+}
+
+export interface ChosenLocation { name: string, address: string, latitude: number, longitude: number }
+
+/** No map here: the merchant is told so; rejects like a cancelled chooser. */
+export async function chooseLocation(): Promise<ChosenLocation> {
+  await showModal({ title: '选择位置', content: '当前环境不支持地图选点', showCancel: false })
+  throw Object.assign(new Error('chooseLocation:fail cancel'), { errMsg: 'chooseLocation:fail cancel' })
+}

@@ -1,0 +1,110 @@
+// Pictures: the chooser, picture information, the full-screen viewer and canvas export, on temporary files.
+import { showImagePreview } from 'vant'
+import { createTempFile } from './tempFiles'
+import 'vant/es/image-preview/style'
+
+export { createTempFile, readTempFile, removeTempFile, tempFileName } from './tempFiles'
+
+export interface ChosenFile { path: string, size: number, name: string, type: string }
+export interface ChooseImageResult { tempFilePaths: string[], tempFiles: ChosenFile[] }
+
+const CANCEL = { errMsg: 'chooseImage:fail cancel' }
+
+/** Opens the picture chooser; rejects with { errMsg: 'chooseImage:fail cancel' } when nothing is chosen. */
+export function chooseImage(options: { count?: number, sizeType?: string[], sourceType?: string[] } = {}): Promise<ChooseImageResult> {
+  const count = Math.max(1, Math.floor(options.count ?? 9))
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment')
+    input.style.cssText = 'position:fixed;left:-9999px;opacity:0'
+    let settled = false
+    const finish = (files: File[] | null) => {
+      if (settled)
+        return
+      settled = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      if (!files?.length)
+        return reject(CANCEL)
+      const tempFiles = files.slice(0, count).map(f => ({ path: createTempFile(f, f.name), size: f.size, name: f.name, type: f.type }))
+      resolve({ tempFilePaths: tempFiles.map(f => f.path), tempFiles })
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish(null))
+    // Browsers without the cancel event: the window regains focus when the chooser closes; a choice
+    // fires change shortly after, so wait a moment before calling it a cancel.
+    const onFocus = () => setTimeout(() => {
+      if (!input.files?.length)
+        finish(null)
+    }, 800)
+    document.body.appendChild(input)
+    setTimeout(() => window.addEventListener('focus', onFocus), 300)
+    input.click()
+  })
+}
+
+/** Natural size of a picture. */
+export function getImageInfo(src: string | { src: string }): Promise<{ width: number, height: number, path: string }> {
+  const path = typeof src === 'string' ? src : src.src
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path })
+    img.onerror = () => reject(Object.assign(new Error('getImageInfo:fail'), { errMsg: 'getImageInfo:fail' }))
+    img.src = path
+  })
+}
+
+/** Index in `urls` of `current` (a URL or an index); 0 when it is not there. */
+export function previewStart(urls: string[], current?: string | number): number {
+  if (typeof current === 'number')
+    return current >= 0 && current < urls.length ? current : 0
+  const i = current === undefined ? -1 : urls.indexOf(current)
+  return i >= 0 ? i : 0
+}
+
+/** Full-screen viewer, swiping through `urls`, opened at `current`. */
+export function previewImage(options: { urls: string[], current?: string | number, indicator?: string, loop?: boolean }) {
+  const urls = (options.urls ?? []).filter(Boolean)
+  if (!urls.length)
+    return undefined
+  return showImagePreview({ images: urls, startPosition: previewStart(urls, options.current), closeable: true, loop: options.loop ?? true, showIndex: options.indicator !== 'none' })
+}
+
+export interface CanvasExportOptions {
+  canvas: HTMLCanvasElement
+  x?: number
+  y?: number
+  width?: number
+  height?: number
+  destWidth?: number
+  destHeight?: number
+  fileType?: 'jpg' | 'png'
+  /** 0 to 1, for jpg. */
+  quality?: number
+}
+
+/** Exports a region of a canvas (in canvas pixels) to a temporary file, scaled to destWidth x destHeight. */
+export function canvasToTempFilePath(options: CanvasExportOptions): Promise<{ tempFilePath: string }> {
+  const { canvas, x = 0, y = 0 } = options
+  const width = options.width ?? canvas.width - x
+  const height = options.height ?? canvas.height - y
+  const out = document.createElement('canvas')
+  out.width = Math.max(1, Math.round(options.destWidth ?? width))
+  out.height = Math.max(1, Math.round(options.destHeight ?? height))
+  const ctx = out.getContext('2d')
+  if (!ctx)
+    return Promise.reject(Object.assign(new Error('canvasToTempFilePath:fail'), { errMsg: 'canvasToTempFilePath:fail no canvas' }))
+  ctx.drawImage(canvas, x, y, width, height, 0, 0, out.width, out.height)
+  const type = options.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
+  return new Promise((resolve, reject) => {
+    out.toBlob((blob) => {
+      if (!blob)
+        return reject(Object.assign(new Error('canvasToTempFilePath:fail'), { errMsg: 'canvasToTempFilePath:fail' }))
+      resolve({ tempFilePath: createTempFile(blob, `canvas_${Date.now()}.${options.fileType === 'jpg' ? 'jpg' : 'png'}`) })
+    }, type, options.quality ?? 0.92)
+  })
+}

@@ -1,0 +1,235 @@
+// Stand-in of the native push plugin "JY-JPush": a device registration ID kept in storage, notifications
+// from the back-end's event stream, shown as a system notification (when allowed) and an in-app banner.
+import { setBadge } from './device'
+import { registerNativePlugin } from './plugins'
+import { privateStorage } from './storage'
+
+export const PUSH_PLUGIN_NAME = 'JY-JPush'
+export const REGISTRATION_KEY = 'jpushRegistrationID'
+const BANNER_MS = 4000
+
+export interface PushNotification {
+  title: string
+  content: string
+  extras?: Record<string, unknown>
+}
+
+type Listener = (n: PushNotification) => void
+
+const receiveListeners: Listener[] = []
+const openListeners: Listener[] = []
+let baseUrl = ''
+let alias = ''
+let source: EventSource | null = null
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+let retryDelay = 5000
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Made once per device and kept, so the back-end can keep addressing this device. */
+export function registrationID(): string {
+  let id = privateStorage.get<string>(REGISTRATION_KEY)
+  if (typeof id !== 'string' || !id) {
+    id = randomId()
+    privateStorage.set(REGISTRATION_KEY, id)
+  }
+  return id
+}
+
+function queryOfAddress(): URLSearchParams {
+  const params = new URLSearchParams(location.search)
+  const q = location.hash.indexOf('?')
+  if (q >= 0) {
+    for (const [k, v] of new URLSearchParams(location.hash.slice(q + 1)))
+      params.set(k, v)
+  }
+  return params
+}
+
+/** The notification the app was opened from: an address with push=1 (its title, content, extras may ride along). */
+export function launchNotification(): PushNotification | null {
+  if (typeof location === 'undefined')
+    return null
+  const q = queryOfAddress()
+  if (q.get('push') !== '1')
+    return null
+  let extras: Record<string, unknown> | undefined
+  try {
+    extras = q.has('extras') ? JSON.parse(q.get('extras') as string) : undefined
+  }
+  catch {
+    extras = undefined
+  }
+  return { title: q.get('title') ?? '', content: q.get('content') ?? '', ...(extras ? { extras } : {}) }
+}
+
+function opened(n: PushNotification) {
+  for (const cb of [...openListeners]) {
+    try {
+      cb(n)
+    }
+    catch (err) {
+      console.error('[push] open listener failed', err)
+    }
+  }
+}
+
+let bannerEl: HTMLElement | null = null
+let bannerTimer: ReturnType<typeof setTimeout> | undefined
+
+function hideBanner() {
+  clearTimeout(bannerTimer)
+  bannerEl?.remove()
+  bannerEl = null
+}
+
+function showBanner(n: PushNotification) {
+  if (typeof document === 'undefined')
+    return
+  hideBanner()
+  if (!document.getElementById('ys-push-style')) {
+    const style = document.createElement('style')
+    style.id = 'ys-push-style'
+    style.textContent = `
+.ys-push{position:fixed;left:50%;top:calc(var(--ys-status-bar, 20px) + 6px);z-index:2200;width:calc(100% - 20px);max-width:480px;transform:translateX(-50%);box-sizing:border-box;padding:10px 14px;border-radius:12px;background:rgba(255,255,255,.97);box-shadow:0 4px 18px rgba(0,0,0,.18);cursor:pointer;animation:ys-push-in .25s ease-out}
+.ys-push__title{font-size:15px;font-weight:600;color:#222;margin-bottom:3px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.ys-push__content{font-size:13px;color:#555;line-height:1.4;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+@keyframes ys-push-in{from{transform:translate(-50%,-120%)}to{transform:translate(-50%,0)}}`
+    document.head.appendChild(style)
+  }
+  const el = document.createElement('div')
+  el.className = 'ys-push'
+  el.setAttribute('role', 'alert')
+  const title = document.createElement('div')
+  title.className = 'ys-push__title'
+  title.textContent = n.title
+  const content = document.createElement('div')
+  content.className = 'ys-push__content'
+  content.textContent = n.content
+  el.append(title, content)
+  el.addEventListener('click', () => {
+    hideBanner()
+    opened(n)
+  })
+  document.body.appendChild(el)
+  bannerEl = el
+  bannerTimer = setTimeout(hideBanner, BANNER_MS)
+}
+
+/** An arrival: the receive listeners, then the notification itself; a tap on either reports it opened. */
+export function deliverNotification(n: PushNotification): void {
+  const note: PushNotification = { title: String(n.title ?? ''), content: String(n.content ?? ''), ...(n.extras ? { extras: n.extras } : {}) }
+  for (const cb of [...receiveListeners]) {
+    try {
+      cb(note)
+    }
+    catch (err) {
+      console.error('[push] receive listener failed', err)
+    }
+  }
+  showBanner(note)
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    try {
+      const system = new Notification(note.title, { body: note.content })
+      system.onclick = () => {
+        window.focus()
+        hideBanner()
+        opened(note)
+      }
+    }
+    catch {}
+  }
+}
+
+function connect() {
+  clearTimeout(retryTimer)
+  if (!baseUrl || typeof EventSource === 'undefined' || source)
+    return
+  const es = new EventSource(`${baseUrl}/push/stream?registrationID=${encodeURIComponent(registrationID())}`)
+  source = es
+  es.addEventListener('open', () => { retryDelay = 5000 })
+  es.addEventListener('notification', (e) => {
+    try {
+      deliverNotification(JSON.parse((e as MessageEvent).data))
+    }
+    catch {}
+  })
+  // EventSource reconnects by itself after a dropped connection; only a refused one closes for good,
+  // and then we try again later, backing off, without logging each failure.
+  es.onerror = () => {
+    if (es.readyState !== EventSource.CLOSED)
+      return
+    source = null
+    retryTimer = setTimeout(connect, retryDelay)
+    retryDelay = Math.min(retryDelay * 2, 5 * 60_000)
+  }
+}
+
+/** Where the back-end's push stream lives (base URL + "/push/stream"); opens the stream. */
+export function configurePush(options: { baseUrl: string }): void {
+  baseUrl = options.baseUrl.replace(/\/+$/, '')
+  disconnectPush()
+  connect()
+}
+
+export function disconnectPush(): void {
+  clearTimeout(retryTimer)
+  source?.close()
+  source = null
+}
+
+/** Asks the browser for permission to show system notifications (call from a tap). */
+export async function requestPushPermission(): Promise<NotificationPermission | 'unsupported'> {
+  if (typeof Notification === 'undefined')
+    return 'unsupported'
+  return Notification.requestPermission()
+}
+
+export interface PushResult { code: number, msg: string }
+
+export const jyJPush = {
+  setJYJPushAlias(options: { userAlias: string }): void {
+    alias = String(options?.userAlias ?? '')
+  },
+  getRegistrationID(cb: (r: { registrationID: string }) => void): void {
+    cb({ registrationID: registrationID() })
+  },
+  addJYJPushReceiveNotificationListener(cb: Listener): void {
+    receiveListeners.push(cb)
+  },
+  addJYJPushReceiveOpenNotificationListener(cb: Listener): void {
+    openListeners.push(cb)
+  },
+  getLastPushInfo(cb: (r: { errorCode: number, msg: string }) => void): void {
+    const n = launchNotification()
+    cb(n ? { errorCode: 1, msg: JSON.stringify(n) } : { errorCode: 0, msg: '无数据' })
+  },
+  setJYJPushBadge(options: { value: number }, cb?: (r: PushResult) => void): void {
+    setBadge(Number(options?.value) || 0)
+    cb?.({ code: 0, msg: 'ok' })
+  },
+  resetJYJPushBadge(cb?: (r: PushResult) => void): void {
+    setBadge(0)
+    cb?.({ code: 0, msg: 'ok' })
+  },
+}
+
+/** The alias last set (the back-end addresses devices by the registration ID). */
+export function pushAlias(): string {
+  return alias
+}
+
+/** Drops listeners, banner and stream (tests). */
+export function resetPush(): void {
+  receiveListeners.splice(0)
+  openListeners.splice(0)
+  hideBanner()
+  disconnectPush()
+  alias = ''
+}
+
+registerNativePlugin(PUSH_PLUGIN_NAME, jyJPush)
