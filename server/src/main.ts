@@ -11,8 +11,10 @@ await app.listen({ port: settings.port, host: settings.host })
 
 const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.sqliteFile}`
 console.log(`\n云杉狐装修商户版 is running on http://localhost:${settings.port} (${where})`)
-if (demo)
-  console.log(`Demo merchant: sign in with ${demo.ownerPhone}; SMS codes are printed here.\n`)
+if (demo) {
+  console.log(`Demo shop owner: sign in with ${demo.ownerPhone}${demo.adminPhone ? `; demo administrator: ${demo.adminPhone}` : ''}.`)
+  console.log('SMS codes are printed here as "[sms] <number> <purpose> code <code>".\n')
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

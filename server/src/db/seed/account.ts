@@ -1,9 +1,11 @@
 import type { Context } from '../../context.ts'
 import type { DemoInfo } from './index.ts'
+import { storeDemoPicture } from './pictures.ts'
 
 export const DEMO_OWNER_PHONE = '13800138000'
+export const DEMO_ADMIN_PHONE = '13900139000'
 
-/** The demo shop owner with two approved shops. */
+/** The demo shop owner with two approved shops, and an administrator of the first one. */
 export async function seedAccount(ctx: Context): Promise<DemoInfo> {
   const now = ctx.now()
   const owner = await ctx.db.insertInto('users').values({
@@ -11,7 +13,7 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
     type: 1,
     owner_id: null,
     nicname: '云杉狐演示店主',
-    pic: '',
+    pic: await storeDemoPicture(ctx.settings.uploadDir, 'avatar', 0),
     money: 1286050,
     totleprice: 5823000,
     djmoney: 45000,
@@ -41,5 +43,14 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
     }).returning('id').executeTakeFirstOrThrow()
     shopIds.push(shop.id)
   }
-  return { ownerPhone: DEMO_OWNER_PHONE, ownerId: owner.id, shopIds }
+  const admin = await ctx.db.insertInto('users').values({
+    phone: DEMO_ADMIN_PHONE,
+    type: 2,
+    owner_id: owner.id,
+    nicname: '小王(管理员)',
+    pic: await storeDemoPicture(ctx.settings.uploadDir, 'avatar', 1),
+    created_at: now,
+  }).returning('id').executeTakeFirstOrThrow()
+  await ctx.db.insertInto('admin_shops').values({ admin_id: admin.id, shop_id: shopIds[0] }).execute()
+  return { ownerPhone: DEMO_OWNER_PHONE, ownerId: owner.id, adminPhone: DEMO_ADMIN_PHONE, shopIds }
 }
