@@ -154,6 +154,16 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       expect((await getCode(1, owner.phone)).code).toBe(1)
     })
 
+    it('sends one code when the same number asks several times at once', async () => {
+      const owner = await freshOwner()
+      const before = server.sms.length
+      const replies = await Promise.all([getCode(1, owner.phone), getCode(1, owner.phone), getCode(1, owner.phone), getCode(1, owner.phone)])
+      expect(replies.map(r => r.code).sort()).toEqual([-3, -3, -3, 1])
+      expect(server.sms.length).toBe(before + 1)
+      const rows = await server.ctx.db.selectFrom('sms_codes').select('id').where('phone', '=', owner.phone).execute()
+      expect(rows).toHaveLength(1)
+    })
+
     it('counts a limit for one number only', async () => {
       const a = await freshOwner()
       const b = await freshOwner()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sha256 } from '../auth/identity.ts'
 import { RESEND_INTERVAL_MS } from '../auth/sms.ts'
+import { seedDemo } from '../db/seed/index.ts'
 import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
 import { createAdmin, createOwner, createShop, uniquePhone } from '../test-users.ts'
 
@@ -264,5 +265,32 @@ describe.each(dialects)('signing in and registering on %s', (dialect) => {
       await server.ctx.db.updateTable('users').set({ status: 0 }).where('id', '=', owner.user.id).execute()
       expect((await homepage(owner.user.id, token)).code).toBe(-2)
     })
+  })
+})
+
+describe.each(dialects)('the demo merchant on %s', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => { server = await startTestServer(dialect) })
+  afterAll(async () => { await server.close() })
+
+  async function signIn(phone: string) {
+    await call(server.app, '/tool/getCode', { type: 1, phone })
+    return call(server.app, '/kivoMerchant/merchantLogin', { phone, code: server.lastCode(phone), msgid: '' })
+  }
+
+  it('has an owner and an administrator of the first shop who can both sign in', async () => {
+    const info = (await seedDemo(server.ctx))!
+    expect(info).toMatchObject({ ownerPhone: '13800138000', adminPhone: '13900139000' })
+    expect(info.shopIds).toHaveLength(2)
+
+    const owner = await signIn(info.ownerPhone)
+    expect(owner.data).toMatchObject({ id: info.ownerId, type: 1, shopuserid: info.ownerId })
+    expect(owner.data.money).toBeGreaterThan(0)
+    expect(owner.data.pic).toMatch(/^http:\/\/.+\/uploads\/.+\.jpg$/)
+
+    const admin = await signIn(info.adminPhone!)
+    expect(admin.data).toMatchObject({ type: 2, nicname: '小王(管理员)', shopuserid: info.ownerId })
+    const assigned = await server.ctx.db.selectFrom('admin_shops').select('shop_id').where('admin_id', '=', admin.data.id).execute()
+    expect(assigned).toEqual([{ shop_id: info.shopIds[0] }])
   })
 })
