@@ -20,5 +20,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
+    // Vant's per-component style imports must go through Vite, not Node's loader.
+    server: { deps: { inline: ['vant'] } },
   },
 })

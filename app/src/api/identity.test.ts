@@ -9,6 +9,7 @@ describe('the identity token', () => {
     ['non-ASCII text, as UTF-8 bytes', 'ysfh', '店', 'eXNmaOW6lw=='],
   ])('%s', (_what, prefix, token, expected) => {
     expect(identityToken(token, prefix)).toBe(expected)
-    expect(Buffer.from(expected, 'base64').toString('utf8')).toBe(prefix + (token ?? ''))
+    const bytes = Uint8Array.from(atob(expected), c => c.charCodeAt(0))
+    expect(new TextDecoder().decode(bytes)).toBe(prefix + (token ?? ''))
   })
 })

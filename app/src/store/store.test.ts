@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
+import type { SessionRecord } from '@/api/types'
 import { useCurrentShopStore } from './currentShop'
 import { useShopStore } from './shop'
 import { USER_INFO_KEY, useUserStore } from './user'
@@ -9,7 +10,7 @@ const stored = () => {
   return raw ? JSON.parse(raw) : undefined
 }
 
-const session = { id: 7, token: 'abc', type: 1, phone: '13800138000', nicname: '店主', pic: '', money: 12.5, totleprice: 100, djmoney: 0, txprice: 3, fee: 0.006, paypassword: '$2b$hash' }
+const session: SessionRecord = { id: 7, token: 'abc', type: 1, phone: '13800138000', nicname: '店主', pic: '', money: 12.5, totleprice: 100, djmoney: 0, txprice: 3, fee: 0.006, paypassword: '$2b$hash' }
 
 describe('the store', () => {
   beforeEach(() => setActivePinia(createPinia()))
