@@ -515,7 +515,7 @@ export function startNavigation() {
   if (!m)
     return
   const { route } = resolveUrl(`/${m[1]}`)
-  if (!pageMap.has(route) || stack.length !== 1 || !stack[0] || stack[0].route !== options.entry.replace(/^\//, ''))
+  if (!pageMap.has(route) || stack.length !== 1 || !stack[0] || stack[0].route !== resolveUrl(`/${options.entry.replace(/^\//, '')}`).route)
     return
   if (route === stack[0].route)
     return

@@ -1,0 +1,295 @@
+import type { PageDef, TabBarDef } from './navigation'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { exposePage, onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle, setTitleNViewButtonStyle, showTitleNViewButtonRedDot } from './lifecycle'
+import { getCurrentPages, navigateBack, navigateTo, parseQuery, prePage, pressBack, redirectTo, reLaunch, resolveUrl, stack, switchTab } from './navigation'
+import { flushAll, mountApp } from './testing'
+
+/** Every hook call of every page, as "route:hook". */
+let log: string[] = []
+/** How often each route's setup ran. */
+let setups: Record<string, number> = {}
+/** Back handlers by route: what they return. */
+let backAnswers: Record<string, () => boolean | void> = {}
+
+function page(path: string, style: PageDef['style'] = {}): PageDef {
+  const component = defineComponent({
+    setup() {
+      setups[path] = (setups[path] ?? 0) + 1
+      const state = reactive({ picked: `${path}-item` })
+      exposePage(state)
+      onLoad(q => log.push(`${path}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${path}:show`))
+      onHide(() => log.push(`${path}:hide`))
+      onUnload(() => log.push(`${path}:unload`))
+      onBackPress(() => backAnswers[path]?.())
+      onNavigationBarButtonTap(e => log.push(`${path}:button:${e.index}`))
+      return () => h('div', { class: 'content' }, `content of ${path}`)
+    },
+  })
+  return { path, component: async () => ({ default: component }), style }
+}
+
+const pages = [
+  page('pages/home/home'),
+  page('pages/user/user'),
+  page('pages/a/a', { navigationBarTitleText: '甲', titleNView: { buttons: [{ text: '保存' }] } }),
+  page('pages/a/b', { navigationBarTitleText: '乙' }),
+  page('pages/c/c', { navigationStyle: 'custom' }),
+]
+const tabBar: TabBarDef = {
+  color: '#999',
+  selectedColor: '#ed4822',
+  backgroundColor: '#fff',
+  list: [
+    { pagePath: 'pages/home/home', text: '店铺', iconPath: 'h.png', selectedIconPath: 'hs.png' },
+    { pagePath: 'pages/user/user', text: '我的', iconPath: 'u.png', selectedIconPath: 'us.png' },
+  ],
+}
+
+async function start() {
+  log = []
+  setups = {}
+  backAnswers = {}
+  history.replaceState(null, '', '/')
+  return mountApp({ pages, tabBar, entry: 'pages/home/home', history: true })
+}
+
+const routes = () => stack.map(p => p.route)
+
+afterEach(() => {
+  log = []
+})
+
+describe('addresses and queries', () => {
+  it.each([
+    ['/pages/a/a?id=7&type=2', 'pages/home/home', 'pages/a/a', { id: '7', type: '2' }],
+    ['b?name=%E5%BA%97%E9%93%BA', 'pages/a/a', 'pages/a/b', { name: '店铺' }],
+    ['../c/c', 'pages/a/a', 'pages/c/c', {}],
+    ['./b', 'pages/a/a', 'pages/a/b', {}],
+    ['/pages/a/a?flag&bad=%E0%A4%A', 'pages/home/home', 'pages/a/a', { flag: '', bad: '%E0%A4%A' }],
+  ])('%s from %s opens %s', (url, from, route, query) => {
+    expect(resolveUrl(url, from)).toEqual({ route, query })
+  })
+
+  it('decodes keys and values and keeps an "=" inside a value', () => {
+    expect(parseQuery('?a=1%3D2&b%20c=x=y')).toEqual({ a: '1=2', 'b c': 'x=y' })
+  })
+})
+
+describe('the page stack', () => {
+  it('navigate, redirect and back keep the right pages and run their hooks in order', async () => {
+    await start()
+    expect(log).toEqual(['pages/home/home:load:{}', 'pages/home/home:show'])
+    log = []
+
+    await navigateTo('/pages/a/a?id=3')
+    await flushAll()
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(log).toEqual(['pages/home/home:hide', 'pages/a/a:load:{"id":"3"}', 'pages/a/a:show'])
+    log = []
+
+    await redirectTo('b?x=1')
+    await flushAll()
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/b'])
+    expect(log).toEqual(['pages/a/a:hide', 'pages/a/a:unload', 'pages/a/b:load:{"x":"1"}', 'pages/a/b:show'])
+    log = []
+
+    await navigateBack()
+    await flushAll()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(log).toEqual(['pages/a/b:hide', 'pages/home/home:show', 'pages/a/b:unload'])
+  })
+
+  it('back by several pages closes them all, never the bottom page', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/a/b')
+    await navigateTo('/pages/c/c')
+    await flushAll()
+    await navigateBack(2)
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+    await navigateBack(5)
+    await navigateBack()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('relaunch discards every page, tab pages too, and starts the new one from scratch', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await flushAll()
+    log = []
+    await reLaunch('/pages/home/home')
+    await flushAll()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(setups['pages/home/home']).toBe(2)
+    expect(log).toContain('pages/a/a:unload')
+    expect(log).toContain('pages/home/home:unload')
+  })
+
+  it('the page beneath is what the lower page exposed', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/a/b')
+    await flushAll()
+    expect(prePage()).toEqual({ picked: 'pages/a/a-item' })
+    prePage().picked = 'changed from above'
+    await navigateBack()
+    expect(getCurrentPages().at(-1)?.$vm.picked).toBe('changed from above')
+    expect(getCurrentPages().map(p => p.route)).toEqual(['pages/home/home', 'pages/a/a'])
+  })
+})
+
+describe('tab pages', () => {
+  it('stay alive across switches: set up once, shown each time', async () => {
+    const app = await start()
+    await navigateTo('/pages/a/a')
+    await flushAll()
+    await switchTab('/pages/user/user')
+    await flushAll()
+    expect(routes()).toEqual(['pages/user/user'])
+    expect(log).toContain('pages/a/a:unload')
+    await switchTab('/pages/home/home')
+    await switchTab('/pages/user/user')
+    await switchTab('/pages/home/home')
+    await flushAll()
+    expect(setups).toEqual({ 'pages/home/home': 1, 'pages/user/user': 1, 'pages/a/a': 1 })
+    expect(log.filter(l => l === 'pages/home/home:show')).toHaveLength(3)
+    expect(log.filter(l => l === 'pages/user/user:show')).toHaveLength(2)
+    expect(log).not.toContain('pages/home/home:unload')
+    // both tab pages are mounted; only the one in front is displayed
+    expect(app.wrapper.findAll('[data-route="pages/user/user"]')).toHaveLength(1)
+    expect((app.wrapper.find('[data-route="pages/user/user"]').element as HTMLElement).style.display).toBe('none')
+  })
+
+  it('a redirect or navigate to a tab page switches to it', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await redirectTo('/pages/user/user')
+    expect(routes()).toEqual(['pages/user/user'])
+    await navigateTo('/pages/home/home')
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('the tab bar shows on tab pages only and switches tabs', async () => {
+    const app = await start()
+    expect(app.wrapper.find('.ys-tabbar').exists()).toBe(true)
+    await app.wrapper.findAll('.ys-tabbar__item')[1]!.trigger('click')
+    await flushAll()
+    expect(routes()).toEqual(['pages/user/user'])
+    await navigateTo('/pages/a/a')
+    await flushAll()
+    expect(app.wrapper.find('.ys-tabbar').exists()).toBe(false)
+  })
+})
+
+describe('the back key', () => {
+  it('a handler that returns true takes the back step over', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await flushAll()
+    backAnswers['pages/a/a'] = () => {
+      void redirectTo('/pages/user/user')
+      return true
+    }
+    pressBack()
+    await flushAll()
+    expect(routes()).toEqual(['pages/user/user'])
+  })
+
+  it.each([
+    ['returns nothing', () => undefined],
+    ['returns false', () => false],
+  ])('a handler that %s lets the page close', async (_, answer) => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await flushAll()
+    backAnswers['pages/a/a'] = answer
+    pressBack()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('the title-bar arrow runs the handler too', async () => {
+    const app = await start()
+    await navigateTo('/pages/a/a')
+    await flushAll()
+    let asked = 0
+    backAnswers['pages/a/a'] = () => {
+      asked++
+      return true
+    }
+    await app.wrapper.find('[data-route="pages/a/a"] .ys-titlebar__back').trigger('click')
+    expect(asked).toBe(1)
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+  })
+
+  it('on the bottom tab page nothing closes', async () => {
+    await start()
+    expect(pressBack()).toBe(false)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('the browser back button acts as the back key', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await navigateTo('/pages/a/b')
+    await flushAll()
+    history.back()
+    await flushAll()
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(location.hash).toBe('#/pages/a/a')
+  })
+})
+
+describe('the address hash', () => {
+  it('mirrors the top page with its query', async () => {
+    await start()
+    expect(location.hash).toBe('#/pages/home/home')
+    await navigateTo('/pages/a/a?id=5&name=%E5%BA%97')
+    expect(location.hash).toBe('#/pages/a/a?id=5&name=%E5%BA%97')
+    await redirectTo('/pages/a/b')
+    expect(location.hash).toBe('#/pages/a/b')
+    await navigateBack()
+    await flushAll()
+    expect(location.hash).toBe('#/pages/home/home')
+  })
+
+  it('an address naming a page opens it above the entry page', async () => {
+    log = []
+    setups = {}
+    history.replaceState(null, '', '/#/pages/a/a?id=9')
+    await mountApp({ pages, tabBar, entry: 'pages/home/home', history: true })
+    await flushAll()
+    expect(routes()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(getCurrentPages().at(-1)?.options).toEqual({ id: '9' })
+  })
+})
+
+describe('the title bar', () => {
+  it('shows the title, takes a new one at run time, and reports button taps by index', async () => {
+    const app = await start()
+    await navigateTo('/pages/a/a')
+    await flushAll()
+    const bar = () => app.wrapper.find('[data-route="pages/a/a"] .ys-titlebar')
+    expect(bar().find('.ys-titlebar__title').text()).toBe('甲')
+    setNavigationBarTitle('新标题')
+    setTitleNViewButtonStyle(0, { text: '杭州' })
+    showTitleNViewButtonRedDot(0)
+    await flushAll()
+    expect(bar().find('.ys-titlebar__title').text()).toBe('新标题')
+    expect(bar().find('[data-index="0"]').text()).toBe('杭州')
+    expect(bar().find('.ys-titlebar__dot').exists()).toBe(true)
+    await bar().find('[data-index="0"]').trigger('click')
+    expect(log).toContain('pages/a/a:button:0')
+  })
+
+  it('custom pages have no title bar but keep the status-bar strip', async () => {
+    const app = await start()
+    await navigateTo('/pages/c/c')
+    await flushAll()
+    const c = app.wrapper.find('[data-route="pages/c/c"]')
+    expect(c.find('.ys-titlebar').exists()).toBe(false)
+    expect(c.find('.ys-status-spacer').exists()).toBe(true)
+    expect(c.classes()).toContain('ys-page--slide-in-bottom')
+  })
+})
