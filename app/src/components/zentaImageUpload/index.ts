@@ -1,0 +1,2 @@
+export { default } from './zentaImageUpload.vue'
+export { default as zentaImageUpload } from './zentaImageUpload.vue'
