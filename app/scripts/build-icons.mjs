@@ -2,7 +2,7 @@
 //   app/src/static/icons-src/<font>/<hex code point>-<name>.svg  ->  app/src/static/<font>.ttf,
 //     plus app/src/static/icons.css (classes) and app/src/static/glyphs.ts (name -> glyph) from the same names;
 //   app/src/static/pictures-src/**/*.svg  ->  the PNG / JPEG of the same name under app/src/static/
-//     (see pictures-src/README.md for the naming rules).
+//     (the naming rules are at buildPictures below).
 // Run: node app/scripts/build-icons.mjs [fonts] [pictures]   (both when no argument is given)
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -117,8 +117,8 @@ function walk(dir) {
 
 /**
  * Every pictures-src/<path>.svg becomes static/<path>.png; a name ending in ".jpg.svg" becomes a JPEG.
- * A source may hold the colour placeholder "{{color}}": the files "<name>.variants.json" beside it then
- * list { "<output name>": "<colour>" } and one picture is made per entry.
+ * A source may hold placeholders such as "{{color}}": a file "<name>.variants.json" beside it then lists
+ * { "<output name>": "<colour>" } or { "<output name>": { "<placeholder>": "<value>", ... } }, one picture per entry.
  */
 async function buildPictures() {
   const sources = walk(picturesDir).filter(f => f.endsWith('.svg')).sort()
@@ -127,7 +127,11 @@ async function buildPictures() {
     const svg = readFileSync(src, 'utf8')
     const variantsFile = src.replace(/\.svg$/, '.variants.json')
     const outputs = statSync(variantsFile, { throwIfNoEntry: false })
-      ? Object.entries(JSON.parse(readFileSync(variantsFile, 'utf8'))).map(([name, color]) => [path.join(path.dirname(rel), name), svg.replaceAll('{{color}}', color)])
+      ? Object.entries(JSON.parse(readFileSync(variantsFile, 'utf8'))).map(([name, values]) => [
+          path.join(path.dirname(rel), name),
+          Object.entries(typeof values === 'string' ? { color: values } : values)
+            .reduce((text, [key, value]) => text.replaceAll(`{{${key}}}`, value), svg),
+        ])
       : [[rel.endsWith('.jpg') ? rel : `${rel}.png`, svg]]
     for (const [name, text] of outputs) {
       const target = path.join(staticDir, name)
