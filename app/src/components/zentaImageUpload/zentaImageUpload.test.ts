@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { type FakeBackend, fakeBackend, flushAll, httpReply, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, type FakeCall, flushAll, httpReply, toastText } from '@/platform/testing'
 import ZentaImageUpload from './zentaImageUpload.vue'
 
 const SERVER = 'https://shop.example/api/tool/uploadPhoto'
@@ -21,7 +21,7 @@ async function choose(names: string[]) {
 /** Upload replies that the test releases one by one, by file name. */
 function heldUploads(api: FakeBackend) {
   const waiting = new Map<string, (reply: unknown) => void>()
-  api.on('/tool/uploadPhoto', (_body, call) => new Promise((resolve) => {
+  api.on('/tool/uploadPhoto', (_body: unknown, call: FakeCall) => new Promise((resolve) => {
     waiting.set((call.file as File).name, resolve)
   }))
   return {
@@ -41,6 +41,9 @@ function mountUploader(props: Record<string, unknown>) {
   return wrapper
 }
 
+/** The full-screen viewer while it shows. */
+const openViewer = () => [...document.querySelectorAll<HTMLElement>('.van-image-preview')].find(el => el.style.display !== 'none') ?? null
+
 const tiles = () => wrapper!.findAll('.zenta-tile')
 const pictures = () => wrapper!.findAll('.zenta-picture').map(img => img.attributes('src'))
 
@@ -51,7 +54,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   api.restore()
-  document.querySelectorAll('input[type=file], .van-image-preview, .van-overlay').forEach(el => el.remove())
+  document.querySelectorAll('input[type=file]').forEach(el => el.remove())
 })
 
 describe('adding pictures', () => {
@@ -176,9 +179,13 @@ describe('deleting and looking at pictures', () => {
     const w = mountUploader({ value: ['/a.jpg', '/b.jpg'] })
     await tiles()[1]!.trigger('click')
     await flushAll()
-    const viewer = document.querySelector('.van-image-preview')
+    const viewer = openViewer()
     expect(viewer).not.toBeNull()
     expect(viewer!.textContent).toContain('2 / 2')
+    viewer!.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
+    await flushAll()
+    await new Promise(resolve => setTimeout(resolve, 400))
+    expect(openViewer()).toBeNull()
   })
 })
 
@@ -233,7 +240,10 @@ describe('dragging pictures into another order', () => {
     await tiles()[3]!.trigger('click')
     await flushAll()
     expect(list).toEqual(['/a.jpg', '/d.jpg', '/c.jpg', '/b.jpg'])
-    expect(document.querySelector('.van-image-preview')).toBeNull()
+    expect(openViewer()).toBeNull()
+    await tiles()[0]!.trigger('click')
+    await flushAll()
+    expect(openViewer()).not.toBeNull()
   })
 
   it('leaves the order alone after a touch without a move, and still reports the list', async () => {
