@@ -1,0 +1,132 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { getBadge, setBadge } from '@/platform'
+import { usePushStore } from '@/store/push'
+import { useUserAllShopStore } from '@/store/userAllShop'
+import { useUserStore } from '@/store/user'
+import { type PushPlugin, restoreSession, setUpPush } from './launch'
+
+const owner = { id: 7, token: 't0k', type: 1, phone: '13800138000' }
+const admin = { id: 9, token: 'adm', type: 2, phone: '13900139000', shopuserid: 7 }
+
+async function start(stored: object | null, reply: unknown = { code: 1, data: { dataList: [{ id: 1, title: '旗舰店' }], count: 1 } }) {
+  if (stored)
+    localStorage.setItem('userInfo', JSON.stringify(stored))
+  const api = fakeBackend({ '/kivoMerchant/merchantShopList': reply })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const mounted = await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+  restoreSession()
+  await flushAll()
+  return { api, mounted }
+}
+
+describe('the launch sequence', () => {
+  let api: FakeBackend | undefined
+  afterEach(() => api?.restore())
+
+  it('opens the login page over the home tab on a first start', async () => {
+    const started = await start(null)
+    api = started.api
+    expect(started.mounted.routes()).toEqual(['pages/home/home', 'pages/public/login'])
+    expect(api.calls).toHaveLength(0)
+    expect(useUserStore().hasLogin).toBe(false)
+  })
+
+  it('restores a shop owner\'s session and loads their shops with shopuserid', async () => {
+    const started = await start(owner)
+    api = started.api
+    expect(useUserStore().hasLogin).toBe(true)
+    expect(api.last('/kivoMerchant/merchantShopList')!.body).toEqual({
+      id: 7, u: 7, uid: 7, page: 1, pageSize: 999999, token: btoa('ysfht0k'), status: 2, type: 1, shopuserid: 7,
+    })
+    expect(useUserAllShopStore().shpoList).toEqual([{ id: 1, title: '旗舰店' }])
+    expect(started.mounted.routes()).toEqual(['pages/home/home'])
+  })
+
+  it('sends no shopuserid for an administrator', async () => {
+    const started = await start(admin)
+    api = started.api
+    expect(api.last('/kivoMerchant/merchantShopList')!.body).not.toHaveProperty('shopuserid')
+    expect(api.last('/kivoMerchant/merchantShopList')!.body).toMatchObject({ type: 2, uid: 9 })
+  })
+
+  it('commits an empty list when the shop list comes back empty', async () => {
+    const started = await start(owner, { code: 1, data: { dataList: [], count: 0 } })
+    api = started.api
+    useUserAllShopStore().getuserAllShopList([{ id: 99 }])
+    restoreSession()
+    await flushAll()
+    expect(useUserAllShopStore().shpoList).toEqual([])
+  })
+
+  it.each([
+    ['-2 ends the session and opens the login page', { code: -2 }, null, ['pages/home/home', 'pages/public/login'], false],
+    ['another failure code toasts 请求错误！', { code: -1, message: 'x' }, '请求错误！', ['pages/home/home'], true],
+  ])('%s', async (_what, reply, toast, routes, signedIn) => {
+    const started = await start(owner, reply)
+    api = started.api
+    expect(toastText()).toBe(toast)
+    expect(started.mounted.routes()).toEqual(routes)
+    expect(useUserStore().hasLogin).toBe(signedIn)
+    expect(localStorage.getItem('userInfo') !== null || Object.keys(localStorage).some(k => k.endsWith('userInfo'))).toBe(signedIn)
+  })
+})
+
+describe('push set-up', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  function recordingPlugin(lastPush: { errorCode: number, msg: string }) {
+    const calls: string[] = []
+    const listeners: { open?: (r: unknown) => void } = {}
+    let answerId: ((r: { registrationID: string }) => void) | undefined
+    const plugin: PushPlugin = {
+      setJYJPushAlias: (o) => { calls.push(`alias:${o.userAlias}`) },
+      getRegistrationID: (cb) => { calls.push('getRegistrationID'); answerId = cb },
+      addJYJPushReceiveNotificationListener: () => { calls.push('receive') },
+      addJYJPushReceiveOpenNotificationListener: (cb) => { calls.push('open'); listeners.open = cb },
+      getLastPushInfo: (cb) => { calls.push('last'); cb(lastPush) },
+      setJYJPushBadge: (o, cb) => { calls.push(`badge:${o.value}`); cb({ code: 0 }) },
+      resetJYJPushBadge: (cb) => { calls.push('reset'); cb({ code: 0, msg: 'ok' }) },
+    }
+    return { plugin, calls, listeners, answerId: (id: string) => answerId?.({ registrationID: id }) }
+  }
+
+  it('makes the seven calls in order without waiting for the registration ID', async () => {
+    const pinia = createPinia()
+    const mounted = await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    setActivePinia(pinia)
+    const fake = recordingPlugin({ errorCode: 0, msg: '无数据' })
+    setUpPush(fake.plugin)
+    expect(fake.calls).toEqual(['alias:VazovoviZuvuzuv', 'getRegistrationID', 'receive', 'open', 'last', 'badge:9999', 'reset'])
+    expect(usePushStore().registrationID).toBe('')
+    fake.answerId('rid-123')
+    expect(usePushStore().RegistrationID).toBe('rid-123')
+    await flushAll()
+    expect(mounted.routes()).toEqual(['pages/home/home'])
+    expect(toastText()).toBe('{"code":0,"msg":"ok"}')
+  })
+
+  it('opens the notice page when the app was started from a notification', async () => {
+    const pinia = createPinia()
+    const mounted = await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    setActivePinia(pinia)
+    setUpPush(recordingPlugin({ errorCode: 1, msg: '{"title":"新订单"}' }).plugin)
+    await flushAll()
+    expect(mounted.routes()).toEqual(['pages/home/home', 'pages/notice/notice'])
+  })
+
+  it('a tap on a notification opens the notice page above the current page and clears the badge', async () => {
+    const pinia = createPinia()
+    const mounted = await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    setActivePinia(pinia)
+    const fake = recordingPlugin({ errorCode: 0, msg: '无数据' })
+    setUpPush(fake.plugin)
+    setBadge(3)
+    fake.listeners.open?.({ title: '新订单' })
+    await flushAll()
+    expect(mounted.routes()).toEqual(['pages/home/home', 'pages/notice/notice'])
+    expect(getBadge()).toBe(0)
+  })
+})
