@@ -113,7 +113,7 @@ export const browserTransport: Transport = {
       throw signal.aborted ? signal.reason : new RequestError(ERR_NETWORK, 'network', err)
     })
     const replyHeader: Record<string, string> = {}
-    res.headers.forEach((v, k) => { replyHeader[k] = v })
+    res.headers.forEach((v, k) => { replyHeader[k.toLowerCase()] = v })
     return { statusCode: res.status, data: parseBody(text), header: replyHeader }
   },
 

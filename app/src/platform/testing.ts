@@ -147,6 +147,8 @@ export function fakeBackend(table: Record<string, FakeReply> = {}): FakeBackend 
         file,
       }
       calls.push(call)
+      // Progress arrives later than the call, as over the wire, so listeners added after uploadFile() see it.
+      await Promise.resolve()
       onProgress({ progress: 100, totalBytesSent: file.size, totalBytesExpectedToSend: file.size })
       const r = await answer(call, signal)
       return { statusCode: r.statusCode, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) } as UploadResult

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getBadge } from './device'
+import { requireNativePlugin } from './plugins'
+import { deliverNotification, jyJPush, PUSH_PLUGIN_NAME, registrationID, resetPush } from './push'
+
+afterEach(() => {
+  resetPush()
+  history.replaceState(null, '', '/')
+})
+
+function lastPushInfo() {
+  let result: { errorCode: number, msg: string } | undefined
+  jyJPush.getLastPushInfo((r) => { result = r })
+  return result
+}
+
+describe('the push plugin stand-in', () => {
+  it('is the plugin the app loads by the name "JY-JPush"', () => {
+    expect(requireNativePlugin(PUSH_PLUGIN_NAME)).toBe(jyJPush)
+    expect(requireNativePlugin('JY-Other')).toBeUndefined()
+  })
+
+  it('keeps one registration ID per device across starts, and a new device gets another', () => {
+    let first = ''
+    jyJPush.getRegistrationID((r) => { first = r.registrationID })
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(registrationID()).toBe(first)
+    localStorage.clear()
+    expect(registrationID()).not.toBe(first)
+  })
+
+  it.each([
+    ['a plain start', '/', { errorCode: 0, msg: '无数据' }],
+    ['an unrelated query', '/?push=0', { errorCode: 0, msg: '无数据' }],
+    ['a notification link', '/?push=1&title=%E9%80%9A%E7%9F%A5&content=%E6%96%B0%E8%AE%A2%E5%8D%95', { errorCode: 1, msg: JSON.stringify({ title: '通知', content: '新订单' }) }],
+    ['a notification link in the hash', '/#/pages/home/home?push=1', { errorCode: 1, msg: JSON.stringify({ title: '', content: '' }) }],
+  ])('the last push after %s', (_, address, expected) => {
+    history.replaceState(null, '', address)
+    expect(lastPushInfo()).toEqual(expected)
+  })
+
+  it('an arrival calls the receive listener and shows a banner; a tap on it reports the notification opened', () => {
+    vi.useFakeTimers()
+    try {
+      const received: unknown[] = []
+      const opened: unknown[] = []
+      jyJPush.addJYJPushReceiveNotificationListener(n => received.push(n))
+      jyJPush.addJYJPushReceiveOpenNotificationListener(n => opened.push(n))
+      deliverNotification({ title: '平台通知', content: '<b>店铺</b>已通过审核' })
+      const banner = document.querySelector<HTMLElement>('.ys-push')
+      expect(received).toEqual([{ title: '平台通知', content: '<b>店铺</b>已通过审核' }])
+      // shown as text, never as markup
+      expect(banner?.querySelector('b')).toBeNull()
+      expect(banner?.textContent).toBe('平台通知<b>店铺</b>已通过审核')
+      expect(opened).toEqual([])
+      banner?.click()
+      expect(opened).toEqual([{ title: '平台通知', content: '<b>店铺</b>已通过审核' }])
+      expect(document.querySelector('.ys-push')).toBeNull()
+
+      deliverNotification({ title: '再来一条', content: '' })
+      vi.advanceTimersByTime(4001)
+      expect(document.querySelector('.ys-push')).toBeNull()
+      expect(opened).toHaveLength(1)
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sets and resets the app badge and answers with a small result', () => {
+    const results: unknown[] = []
+    jyJPush.setJYJPushBadge({ value: 9999 }, r => results.push(r))
+    expect(getBadge()).toBe(9999)
+    jyJPush.resetJYJPushBadge(r => results.push(r))
+    expect(getBadge()).toBe(0)
+    expect(results).toEqual([{ code: 0, msg: 'ok' }, { code: 0, msg: 'ok' }])
+  })
+})
