@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import type { AddressInfo } from 'node:net'
 import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
