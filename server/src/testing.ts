@@ -18,6 +18,9 @@ export interface SentSms {
 /** The databases every server test file runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
+/** Advisory lock key: held shared while migrating, exclusive while dropping a schema. */
+const SCHEMA_DROP_LOCK = 7_351_001
+
 export interface TestServer {
   app: FastifyInstance
   ctx: Context
@@ -39,19 +42,27 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
     ...overrides,
   }
   let schema: string | undefined
+  let lockClient: pg.Client | undefined
   if (dialect === 'postgres') {
     schema = `t_${randomBytes(6).toString('hex')}`
-    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await client.connect()
-    await client.query(`CREATE SCHEMA ${schema}`)
-    await client.end()
+    lockClient = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await lockClient.connect()
+    await lockClient.query(`CREATE SCHEMA ${schema}`)
+    // The migrator reads the catalog of every schema; another file dropping its schema meanwhile breaks that read.
+    await lockClient.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK])
     settings.databaseUrl = process.env.TEST_DATABASE_URL
   }
   else {
     settings.databaseUrl = undefined
     settings.sqliteFile = ':memory:'
   }
-  const base = await createContext(settings, { schema, sqliteFile: settings.sqliteFile })
+  let base: Awaited<ReturnType<typeof createContext>>
+  try {
+    base = await createContext(settings, { schema, sqliteFile: settings.sqliteFile })
+  }
+  finally {
+    await lockClient?.end()
+  }
   let offset = 0
   const sms: SentSms[] = []
   const ctx: Context = {
@@ -72,6 +83,7 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
       if (schema) {
         const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
         await client.connect()
+        await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK])
         await client.query(`DROP SCHEMA ${schema} CASCADE`)
         await client.end()
       }
