@@ -1,7 +1,7 @@
 // Builds the app's icon fonts and pictures from our own SVG drawings:
 //   app/src/static/icons-src/<font>/<hex code point>-<name>.svg  ->  app/src/static/<font>.ttf,
 //     plus app/src/static/icons.css (classes) and app/src/static/glyphs.ts (name -> glyph) from the same names;
-//   app/src/static/pictures-src/**/*.svg  ->  the PNG / JPEG of the same name under app/src/static/
+//   app/src/static/icons-src/pictures/**/*.svg  ->  the PNG / JPEG of the same name under app/src/static/
 //     (the naming rules are at buildPictures below).
 // Run: node app/scripts/build-icons.mjs [fonts] [pictures]   (both when no argument is given)
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -14,7 +14,8 @@ import { SVGIcons2SVGFontStream } from 'svgicons2svgfont'
 
 const staticDir = fileURLToPath(new URL('../src/static/', import.meta.url))
 const iconsDir = path.join(staticDir, 'icons-src')
-const picturesDir = path.join(staticDir, 'pictures-src')
+// Kept under icons-src, which the build does not copy into the app.
+const picturesDir = path.join(iconsDir, 'pictures')
 
 const GLYPH_FILE = /^([0-9a-f]{4,5})-([a-z0-9-]+)\.svg$/
 
@@ -64,7 +65,7 @@ function hex(codePoint) {
 }
 
 async function buildFonts() {
-  const fonts = readdirSync(iconsDir).filter(f => statSync(path.join(iconsDir, f)).isDirectory()).sort()
+  const fonts = readdirSync(iconsDir).filter(f => f !== 'pictures' && statSync(path.join(iconsDir, f)).isDirectory()).sort()
   const all = {}
   for (const font of fonts) {
     const glyphs = readGlyphs(font)
@@ -116,7 +117,7 @@ function walk(dir) {
 }
 
 /**
- * Every pictures-src/<path>.svg becomes static/<path>.png; a name ending in ".jpg.svg" becomes a JPEG.
+ * Every icons-src/pictures/<path>.svg becomes static/<path>.png; a name ending in ".jpg.svg" becomes a JPEG.
  * A source may hold placeholders such as "{{color}}": a file "<name>.variants.json" beside it then lists
  * { "<output name>": "<colour>" } or { "<output name>": { "<placeholder>": "<value>", ... } }, one picture per entry.
  */
