@@ -1,0 +1,49 @@
+// What an order card shows and offers, from the order's status and refund state.
+
+/** The status tabs merchants work by; each `id` is a status code the back-end lists by. */
+export const tabList = [
+  { id: '1', name: '待发货' },
+  { id: '2', name: '已发货' },
+  { id: '3', name: '已完成' },
+  { id: '5', name: '售后' },
+] as const
+
+export type OrderTabDef = (typeof tabList)[number]
+
+export interface OrderButton {
+  label: string
+  /** "1" ship, "2" buyer information, "3" agree to the refund, "4" refuse it. */
+  value: '1' | '2' | '3' | '4'
+}
+
+/** The card's buttons, left to right. An open refund request is answered before anything else: it can never be shipped from here. */
+export function handelStatusButton(status: unknown, tuistatus: unknown): OrderButton[] {
+  const buttons: OrderButton[] = String(tuistatus ?? '') === '1'
+    ? [{ label: '同意', value: '3' }, { label: ' 拒绝', value: '4' }]
+    : []
+  if (String(status ?? '') === '1' && buttons.length === 0)
+    buttons.push({ label: '立即发货', value: '1' })
+  buttons.push({ label: '查看信息', value: '2' })
+  return buttons
+}
+
+export function showItemStatusText(tuistatus: unknown): string {
+  switch (String(tuistatus ?? '')) {
+    case '1': return '申请退款'
+    case '2': return '同意退款'
+    case '3': return '拒绝退款'
+    default: return '买家已付款'
+  }
+}
+
+/** The date part of "2024-05-01 09:30:00". */
+export function orderDate(createtime: unknown): string {
+  return String(createtime ?? '').split(' ')[0] ?? ''
+}
+
+/** Bar offset that brings the centre of the chosen title to the middle of the window. */
+export function centredScrollLeft(widths: number[], index: number, windowWidth: number): number {
+  const s = widths.slice(0, index + 1).reduce((a, b) => a + b, 0)
+  const u = widths[index] ?? 0
+  return s - u / 2 > windowWidth / 2 ? s - u / 2 - windowWidth / 2 : 0
+}
