@@ -18,7 +18,14 @@ const areas = [account, shops, goods, comments, orders, notices, upload, push]
 /** The whole server: the JSON API under /api, uploaded photos under /uploads, the built app at /. */
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.settings.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: ctx.settings.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization'],
+          // The one query string is the push stream's registration ID, which lets anyone read that stream.
+          serializers: { req: req => ({ method: req.method, url: req.url.replace(/\?.*$/, ''), remoteAddress: req.ip }) },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
   })
 

@@ -2,6 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { queuePush, type PushStreamHub } from '../services/push.ts'
+import { PING_MS } from './push.ts'
 import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
 import { createOwner, type TestUser } from '../test-users.ts'
 
@@ -198,6 +199,32 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     }
     finally {
       stream.close()
+    }
+  })
+
+  it('keeps a quiet stream alive with a comment every 25 seconds', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    await signInOn(owner, device)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const stream = await connect(device)
+      try {
+        vi.advanceTimersByTime(PING_MS - 1)
+        // What arrives next is the notification, so no ping came before its time.
+        await server.ctx.push.notifyUser(owner.id, { title: '标记', content: '' })
+        expect((await stream.next()).event).toBe('notification')
+        vi.advanceTimersByTime(1)
+        expect(await stream.next()).toEqual({ comments: ['ping'] })
+        vi.advanceTimersByTime(PING_MS)
+        expect(await stream.next()).toEqual({ comments: ['ping'] })
+      }
+      finally {
+        stream.close()
+      }
+    }
+    finally {
+      vi.useRealTimers()
     }
   })
 
