@@ -1,0 +1,253 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { Swipe } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { OrderRecord } from '@/api/types'
+import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { useCurrentShopStore } from '@/store/currentShop'
+import { useUserStore } from '@/store/user'
+import Dingdan from './dingdan.vue'
+
+const ROUTE = 'pages/dingdan/dingdan'
+const LIST = '/kivoMerchant/merchantOrderList'
+const UPDATE = '/kivoMerchant/merchantUpdateOrder'
+const ADDRESS = '/kivoMerchant/findUserAddress'
+let api: FakeBackend | undefined
+
+/** Orders per status code; every fifth order to ship has an open refund request. */
+function orders(perStatus: Record<string, number>) {
+  const all: Record<string, OrderRecord[]> = {}
+  for (const [status, n] of Object.entries(perStatus)) {
+    all[status] = Array.from({ length: n }, (_, i) => ({
+      id: Number(status) * 1000 + i + 1,
+      orderno: `NO${status}${i + 1}`,
+      createtime: '2024-05-01 09:30:00',
+      pic: '/p.jpg',
+      title: `订单商品${status}-${i + 1}`,
+      totleprice: 1299,
+      status,
+      tuistatus: status === '1' && i % 5 === 4 ? '1' : '',
+      addressid: 70 + i,
+    }))
+  }
+  return (body: { status: string, page: number, pageSize: number }) => {
+    const rows = all[body.status] ?? []
+    return { code: 1, data: { dataList: rows.slice((body.page - 1) * body.pageSize, body.page * body.pageSize), count: rows.length } }
+  }
+}
+
+async function open(options: { perStatus?: Record<string, number>, type?: 1 | 2, shop?: Record<string, unknown> } = {}) {
+  api = fakeBackend({ [LIST]: orders(options.perStatus ?? { 1: 23, 2: 4, 3: 12 }), [UPDATE]: { code: 1 } })
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useUserStore().login({ id: 5, token: 'tk', type: options.type ?? 1 })
+  useCurrentShopStore().selectShopAction(options.shop ?? { id: 31, uid: 9, title: '演示店', city: '杭州市' })
+  const page = await mountPage(Dingdan, {}, { plugins: [pinia], route: ROUTE })
+  const root = page.wrapper.find(`[data-route="${ROUTE}"]`)
+  const asked = () => api!.callsTo(LIST).map(c => `${c.body.status}:${c.body.page}`)
+  const cards = (tab: string) => root.findAll(`.dd-list[data-tab="${tab}"] .dd-card`)
+  const footer = (tab: string) => Number(root.find(`.dd-list[data-tab="${tab}"] .dd-more`).attributes('data-status'))
+  const scrollToEnd = async (tab: string) => {
+    const el = root.find(`.dd-list[data-tab="${tab}"]`).element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    el.scrollTop = 0
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = 1400
+    el.dispatchEvent(new Event('scroll'))
+    await flushAll()
+  }
+  const tapTab = async (index: number) => {
+    await root.findAll('.dd-tab')[index]!.trigger('click')
+    await flushAll()
+  }
+  const swipeTo = async (index: number) => {
+    root.findComponent(Swipe).vm.$emit('change', index)
+    await flushAll()
+  }
+  const tap = async (tab: string, order: number, label: string) => {
+    const button = cards(tab)[order]!.findAll('button').find(b => b.text() === label.trim())
+    if (!button)
+      throw new Error(`no button ${label} on card ${order}`)
+    await button.trigger('click')
+    await flushAll()
+  }
+  return { page, root, asked, cards, footer, scrollToEnd, tapTab, swipeTo, tap }
+}
+
+afterEach(() => {
+  api?.restore()
+  vi.useRealTimers()
+})
+
+describe('the orders tab', () => {
+  it('titles the page with the current shop and its city, or 订单列表 for a shop without a title', async () => {
+    const { page } = await open()
+    expect(page.page.title).toBe('演示店(杭州市)')
+    const untitled = await open({ shop: { id: 31, uid: 9 } })
+    expect(untitled.page.page.title).toBe('订单列表')
+  })
+
+  it.each([
+    [1, { shopuserid: 9 }],
+    [2, {}],
+  ] as const)('a user of type %i asks for page 1 of the first status of the current shop', async (type, extra) => {
+    const { asked } = await open({ type })
+    expect(asked()).toEqual(['1:1'])
+    const body = api!.last(LIST)!.body
+    expect(body).toEqual({ shopid: 31, type, uid: 5, status: '1', page: 1, pageSize: 10, u: 5, token: expect.any(String), ...extra })
+  })
+
+  it('loads pages 2 and 3 at the end of the list, then stops at the count', async () => {
+    const { asked, cards, footer, scrollToEnd } = await open()
+    expect(cards('1')).toHaveLength(10)
+    expect(footer('1')).toBe(0)
+    await scrollToEnd('1')
+    await scrollToEnd('1')
+    expect(asked()).toEqual(['1:1', '1:2', '1:3'])
+    expect(cards('1')).toHaveLength(23)
+    expect(footer('1')).toBe(2)
+    await scrollToEnd('1')
+    expect(asked()).toHaveLength(3)
+  })
+
+  it('a short first page sets the footer to nothing more at once', async () => {
+    const { asked, footer, scrollToEnd } = await open({ perStatus: { 1: 4 } })
+    expect(footer('1')).toBe(2)
+    await scrollToEnd('1')
+    expect(asked()).toEqual(['1:1'])
+  })
+
+  it('a pull-down reloads page 1 of the tab in view and leaves the footer at 0 even when complete', async () => {
+    const { root, asked, footer, cards } = await open({ perStatus: { 1: 4 } })
+    root.findAllComponents({ name: 'van-pull-refresh' })[0]!.vm.$emit('refresh')
+    await flushAll()
+    expect(asked()).toEqual(['1:1', '1:1'])
+    expect(cards('1')).toHaveLength(4)
+    expect(footer('1')).toBe(0)
+  })
+
+  it('a show empties every tab and reloads the tab in view from page 1, on the same tab', async () => {
+    vi.useFakeTimers()
+    const { page, asked, cards, tapTab, scrollToEnd } = await open()
+    await tapTab(2)
+    await vi.advanceTimersByTimeAsync(300)
+    await flushAll()
+    await scrollToEnd('3')
+    expect(cards('3')).toHaveLength(12)
+    await page.trigger('show')
+    expect(asked().slice(-1)).toEqual(['3:1'])
+    expect(cards('1')).toHaveLength(0)
+    expect(cards('3')).toHaveLength(10)
+    expect(page.wrapper.find('.dd-tab--current').text()).toBe('已完成')
+  })
+
+  it('a tap on a title followed at once by a swipe reloads only the tab in view 300 ms after the last of them', async () => {
+    vi.useFakeTimers()
+    const { asked, tapTab, swipeTo } = await open()
+    await tapTab(2)
+    await vi.advanceTimersByTimeAsync(100)
+    await swipeTo(1)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(asked()).toEqual(['1:1'])
+    await vi.advanceTimersByTimeAsync(1)
+    await flushAll()
+    expect(asked()).toEqual(['1:1', '2:1'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(asked()).toEqual(['1:1', '2:1'])
+  })
+
+  it('shows each card\'s date, number, refund state, amount and buttons', async () => {
+    const { cards } = await open()
+    const plain = cards('1')[0]!
+    expect(plain.text()).toContain('2024-05-01 订单号：NO11')
+    expect(plain.text()).not.toContain('09:30')
+    expect(plain.find('.dd-card__state').text()).toBe('买家已付款')
+    expect(plain.text()).toContain('金额：1299')
+    expect(plain.findAll('button').map(b => b.text())).toEqual(['立即发货', '查看信息'])
+    const asking = cards('1')[4]!
+    expect(asking.find('.dd-card__state').text()).toBe('申请退款')
+    expect(asking.findAll('button').map(b => b.element.textContent)).toEqual(['同意', ' 拒绝', '查看信息'])
+  })
+
+  it.each([
+    ['立即发货', 0, 1],
+    ['同意', 4, 3],
+    [' 拒绝', 4, 4],
+  ])('%s sends the order with its operation, and the card leaves while count and footer stay', async (label, index, operation) => {
+    const { cards, tap, footer } = await open()
+    const before = cards('1').length
+    await tap('1', index, label)
+    expect(api!.last(UPDATE)!.body).toEqual({ orderno: `NO1${index + 1}`, id: 1000 + index + 1, operation, u: 5, token: expect.any(String) })
+    expect(cards('1')).toHaveLength(before - 1)
+    expect(cards('1').map(c => c.attributes('data-order'))).not.toContain(String(1000 + index + 1))
+    expect(footer('1')).toBe(0)
+    expect(toastText()).toBeNull()
+  })
+
+  it('a removed card is not counted again: load-more still asks the next page by the count', async () => {
+    const { cards, tap, scrollToEnd, asked } = await open()
+    await tap('1', 0, '立即发货')
+    await scrollToEnd('1')
+    expect(asked()).toEqual(['1:1', '1:2'])
+    expect(cards('1')).toHaveLength(19)
+  })
+
+  it('a failed operation keeps the card and says 请求错误！', async () => {
+    const { cards, tap } = await open()
+    api!.on(UPDATE, { code: -1, message: '该订单不能发货' })
+    await tap('1', 0, '立即发货')
+    expect(cards('1')).toHaveLength(10)
+    expect(toastText()).toBe('请求错误！')
+  })
+
+  it.each([UPDATE, LIST, ADDRESS])('code -2 from %s ends the session and opens the login page', async (path) => {
+    const { page, tap, scrollToEnd, cards } = await open()
+    api!.on(path, { code: -2 })
+    if (path === UPDATE)
+      await tap('1', 0, '立即发货')
+    else if (path === ADDRESS)
+      await tap('1', 0, '查看信息')
+    else
+      await scrollToEnd('1')
+    expect(useUserStore().hasLogin).toBe(false)
+    expect(page.routes().at(-1)).toBe('pages/public/login')
+    expect(cards('1')).toHaveLength(10)
+  })
+
+  it('a failed page keeps the list and says 请求错误！', async () => {
+    const { scrollToEnd, cards, footer } = await open()
+    api!.on(LIST, { code: -1 })
+    await scrollToEnd('1')
+    expect(cards('1')).toHaveLength(10)
+    expect(footer('1')).toBe(0)
+    expect(toastText()).toBe('请求错误！')
+  })
+
+  it('查看信息 opens the buyer dialog with name, number and address; the number starts a call', async () => {
+    const { tap } = await open()
+    api!.on(ADDRESS, { code: 1, data: { nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' } })
+    await tap('1', 2, '查看信息')
+    expect(api!.last(ADDRESS)!.body).toEqual({ addressid: 72, u: 5, token: expect.any(String) })
+    const dialog = document.querySelector('.dd-buyer') as HTMLElement
+    expect(dialog.textContent).toContain('用户信息')
+    expect(dialog.textContent).toContain('昵称:王女士')
+    expect(dialog.textContent).toContain('地址:浙江省 杭州市 西湖区')
+    expect(dialog.textContent).toContain('详细地址:文三路100号')
+    const clicked: string[] = []
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.href)
+    })
+    dialog.querySelector('.dd-buyer__phone')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    spy.mockRestore()
+    expect(clicked).toEqual(['tel:13512345678'])
+  })
+
+  it('a failed lookup leaves the dialog closed', async () => {
+    const { tap } = await open()
+    api!.on(ADDRESS, { code: -1 })
+    await tap('1', 0, '查看信息')
+    expect(toastText()).toBe('请求错误！')
+    const dialog = document.querySelector('.dd-buyer') as HTMLElement | null
+    expect(dialog === null || dialog.style.display === 'none').toBe(true)
+  })
+})
