@@ -109,6 +109,12 @@ async function buildFonts() {
   writeFileSync(path.join(staticDir, 'glyphs.ts'), ts)
 }
 
+/** Small drawings keep their few colours; large soft gradients get a 64-colour palette, which they hide well. */
+async function paletteFor(image) {
+  const { width = 0, height = 0 } = await image.metadata()
+  return width * height > 200_000 ? { colours: 64 } : { quality: 90 }
+}
+
 function walk(dir) {
   return readdirSync(dir).flatMap((f) => {
     const p = path.join(dir, f)
@@ -140,7 +146,7 @@ async function buildPictures() {
       const image = sharp(Buffer.from(text), { density: 72 })
       const data = name.endsWith('.jpg')
         ? await image.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer()
-        : await image.png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+        : await image.png({ palette: true, effort: 10, compressionLevel: 9, ...await paletteFor(image) }).toBuffer()
       writeFileSync(target, data)
       console.log(`${name}: ${(data.length / 1024).toFixed(1)} kB`)
     }
