@@ -1,0 +1,84 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushAll } from '@/platform/testing'
+import LoadMore from './LoadMore.vue'
+import MultiSelect from './MultiSelect.vue'
+import PayPanel from './PayPanel.vue'
+import PullDownRefresh from './PullDownRefresh.vue'
+
+/** Gives an element the box a browser would lay out, then scrolls it. */
+function scrollTo(el: HTMLElement, scrollTop: number, clientHeight: number, scrollHeight: number) {
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight })
+  el.scrollTop = scrollTop
+  el.dispatchEvent(new Event('scroll'))
+}
+
+describe('load-more footer', () => {
+  it.each([
+    [0, '上拉显示更多'],
+    [1, '正在加载...'],
+    [2, '没有更多数据了'],
+  ])('status %i reads "%s"', (status, text) => {
+    expect(mount(LoadMore, { props: { status } }).text()).toBe(text)
+  })
+})
+
+describe('pull-down refresh wrapper', () => {
+  it('reports reaching the end of its list once per arrival, never for a list shorter than the screen', async () => {
+    const wrapper = mount(PullDownRefresh, { props: { top: 90 }, slots: { default: '<ul><li>row</li></ul>' }, attachTo: document.body })
+    const area = wrapper.element as HTMLElement
+    expect(area.style.top).toBe('calc(var(--rpx) * 90)')
+    scrollTo(area, 0, 600, 400)
+    scrollTo(area, 0, 600, 1000)
+    expect(wrapper.emitted('reachBottom')).toBeUndefined()
+    scrollTo(area, 380, 600, 1000)
+    scrollTo(area, 395, 600, 1000)
+    expect(wrapper.emitted('reachBottom')).toHaveLength(1)
+    scrollTo(area, 100, 600, 1000)
+    scrollTo(area, 400, 600, 1000)
+    expect(wrapper.emitted('reachBottom')).toHaveLength(2)
+    wrapper.unmount()
+  })
+})
+
+describe('multi-select picker', () => {
+  const list = [{ label: '一号店', value: 1 }, { label: '二号店', value: '2' }, { label: '三号店', value: 3 }]
+
+  it('opens with the given identities ticked, whether number or text, and confirms the ticked entries', async () => {
+    const wrapper = mount(MultiSelect, { props: { show: false, list, defaultSelected: ['1', 2] }, attachTo: document.body })
+    await wrapper.setProps({ show: true })
+    await flushAll()
+    const boxes = () => wrapper.findAll('.van-checkbox')
+    expect(boxes().map(b => b.attributes('aria-checked'))).toEqual(['true', 'true', 'false'])
+    await boxes()[0]!.trigger('click')
+    await boxes()[2]!.trigger('click')
+    await wrapper.find('.kit-multi__confirm').trigger('click')
+    expect(wrapper.emitted('confirm')?.[0]).toEqual([[{ label: '二号店', value: '2' }, { label: '三号店', value: 3 }]])
+    expect(wrapper.emitted('update:show')?.at(-1)).toEqual([false])
+    wrapper.unmount()
+  })
+})
+
+describe('password panel', () => {
+  it('delivers six digits and starts empty again for another try', async () => {
+    const wrapper = mount(PayPanel, { props: { tite: '提现到支付宝', contents: '请输入提现密码', money: '12.50' }, attachTo: document.body })
+    ;(wrapper.vm as unknown as { toOpen: () => void }).toOpen()
+    await flushAll()
+    expect(document.body.textContent).toContain('提现到支付宝')
+    expect(document.body.textContent).toContain('请输入提现密码')
+    const press = async (digits: string) => {
+      for (const d of digits) {
+        const key = [...document.querySelectorAll<HTMLElement>('.kit-pay-panel .van-key')].find(k => k.textContent?.trim() === d)
+        key?.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as unknown as Touch] }))
+        key?.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+        await flushAll(1)
+      }
+    }
+    await press('123456')
+    expect(wrapper.emitted('completed')).toEqual([['123456']])
+    await press('654321')
+    expect(wrapper.emitted('completed')).toEqual([['123456'], ['654321']])
+    wrapper.unmount()
+  })
+})
