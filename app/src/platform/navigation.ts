@@ -90,7 +90,6 @@ export interface PageInstance {
   /** Set while the opening slide runs; the page beneath stays visible until it ends. */
   entering: 'slide-in-right' | 'slide-in-bottom' | null
   scrollTop: number
-  /** Bumped on each stopPullDownRefresh() so a wrapper can end its animation. */
   hooks: Record<HookName, Hook[]>
 }
 
@@ -500,7 +499,7 @@ export function createPlatform(app: App | null, opts: PlatformOptions) {
       writeEntry('replace', 0, t)
     window.addEventListener('popstate', onPopState)
   }
-  app?.config.globalProperties && Object.assign(app.config.globalProperties, { $platformReady: true })
+  app?.provide('platform:options', options)
 }
 
 /**
