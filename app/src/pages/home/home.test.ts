@@ -1,0 +1,291 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { pages } from '@/pageTable'
+import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { useCurrentShopStore } from '@/store/currentShop'
+import { useNoticeStore } from '@/store/notice'
+import { useProductStore } from '@/store/product'
+import { useUserAllShopStore } from '@/store/userAllShop'
+import { useUserStore } from '@/store/user'
+
+const def = pages.find(p => p.path === 'pages/home/home')!
+const SHOPS = '/kivoMerchant/merchantShopList'
+const FEED = '/kivoMerchant/merchantGoodList'
+const NOTICE = '/tool/getNotice'
+const owner = { id: 7, token: 'tok', type: 1 as const }
+
+const hangzhou = { id: 1, uid: 7, title: '旗舰店', city: '杭州市', pic: '/s/1a.jpg,/s/1b.jpg' }
+const shanghai = { id: 2, uid: 7, title: '灯饰馆', city: '上海市', pic: '/s/2a.jpg' }
+const bare = { id: 3, uid: 7, title: '新店', city: '宁波市', pic: '' }
+
+const goods = (shopid: unknown, n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: Number(shopid) * 100 + from + i, title: `商品${from + i}`, pic: `/g/${from + i}.jpg`, price: 99, originalprice: 199, score: 4.8, stock: (from + i) === 1 ? 0 : 5 }))
+
+/** The feed of each shop: `total` products on sale, ten to a page. */
+const feedOf = (total: number) => (body: { shopid: unknown, page: number, pageSize: number }) => {
+  const from = (body.page - 1) * body.pageSize
+  return { code: 1, data: { dataList: goods(body.shopid, Math.max(0, Math.min(body.pageSize, total - from)), from), count: total } }
+}
+
+let api: FakeBackend
+let pinia: ReturnType<typeof createPinia>
+beforeAll(() => def.component())
+afterEach(() => api?.restore())
+
+interface Setup { shops?: unknown[], shopsReply?: unknown, feed?: unknown, notice?: unknown, stored?: Record<string, unknown>, session?: Record<string, unknown> | null, fresh?: boolean }
+
+async function open(s: Setup = {}): Promise<MountedPage> {
+  if (s.fresh !== false) {
+    pinia = createPinia()
+    setActivePinia(pinia)
+  }
+  if (s.session !== null)
+    useUserStore().login(s.session ?? owner)
+  if (s.stored)
+    useCurrentShopStore().selectShopAction(s.stored)
+  api?.restore()
+  api = fakeBackend({
+    [SHOPS]: s.shopsReply ?? { code: 1, data: { dataList: s.shops ?? [hangzhou, shanghai], count: (s.shops ?? [hangzhou, shanghai]).length } },
+    [FEED]: s.feed ?? feedOf(3),
+    [NOTICE]: s.notice ?? { code: 1, data: null },
+  })
+  return mountPage(def, {}, { plugins: [pinia] })
+}
+
+const slides = (page: MountedPage) => page.wrapper.findAll('.slide').map(img => img.attributes('src'))
+const label = (page: MountedPage) => page.wrapper.find('.shop-name').text()
+const cityButton = (page: MountedPage) => page.page.buttons[0]!.text
+/** Opens the header picker and picks row `index`. */
+async function pick(page: MountedPage, index: number) {
+  await page.wrapper.find('.shop-label').trigger('click')
+  await flushAll()
+  page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [index], selectedOptions: [], selectedValues: [index] })
+  await flushAll()
+}
+
+const footer = (page: MountedPage) => page.wrapper.find('.footer').text()
+
+describe('choosing the current shop', () => {
+  it('takes the first shop without a stored one, shows its pictures and its feed, and keeps it in the store', async () => {
+    const page = await open()
+    expect(api.last(SHOPS)!.body).toEqual({ id: 7, u: 7, uid: 7, token: btoa('ysfhtok'), page: 1, pageSize: 99999, status: 2, type: 1, shopuserid: 7 })
+    expect(label(page)).toBe('旗舰店 (杭州市)')
+    expect(slides(page)).toEqual(['/s/1a.jpg', '/s/1b.jpg'])
+    expect(page.wrapper.find('.indicator').text()).toBe('1/2')
+    expect(api.last(FEED)!.body).toEqual({ shopid: 1, u: 7, uid: 7, token: btoa('ysfhtok'), page: 1, pageSize: 10, status: 1 })
+    expect(useCurrentShopStore().currentShop).toEqual(hangzhou)
+    expect(useUserAllShopStore().shpoList).toEqual([hangzhou, shanghai])
+    expect(cityButton(page)).toBe('杭州市')
+  })
+
+  it('keeps the stored shop current, as stored, while button 0 shows the first shop\'s city', async () => {
+    const stored = { ...shanghai, pic: '/stored/x.jpg' }
+    const page = await open({ stored })
+    expect(slides(page)).toEqual(['/stored/x.jpg'])
+    expect(api.last(FEED)!.body.shopid).toBe(2)
+    expect(useCurrentShopStore().currentShop).toEqual(stored)
+    expect(cityButton(page)).toBe('杭州市')
+  })
+
+  it('lets go of a stored shop that is no longer among the user\'s shops and takes the first', async () => {
+    const page = await open({ stored: { id: 99, title: '已删除的店', city: '北京市', pic: '/gone.jpg' } })
+    expect(slides(page)).toEqual(['/s/1a.jpg', '/s/1b.jpg'])
+    expect(api.last(FEED)!.body.shopid).toBe(1)
+    expect(useCurrentShopStore().currentShop.id).toBe(1)
+  })
+
+  it('commits nothing when the first shop has no pictures and none is stored, yet shows it and its city', async () => {
+    const page = await open({ shops: [bare, hangzhou] })
+    expect(label(page)).toBe('新店 (宁波市)')
+    expect(cityButton(page)).toBe('宁波市')
+    expect(slides(page)).toEqual([])
+    expect(api.callsTo(FEED)).toHaveLength(0)
+    expect(useCurrentShopStore().currentShop).toEqual({})
+    expect(useUserAllShopStore().shpoList).toEqual([])
+  })
+
+  it('switches shops in the header picker and keeps the choice when the tab shows again', async () => {
+    const page = await open()
+    await pick(page, 1)
+    expect(label(page)).toBe('灯饰馆 (上海市)')
+    expect(cityButton(page)).toBe('上海市')
+    expect(slides(page)).toEqual(['/s/2a.jpg'])
+    expect(api.last(FEED)!.body.shopid).toBe(2)
+    expect(useCurrentShopStore().currentShop).toEqual(shanghai)
+
+    await page.trigger('show')
+    expect(label(page)).toBe('灯饰馆 (上海市)')
+    expect(api.last(FEED)!.body.shopid).toBe(2)
+    expect(cityButton(page)).toBe('杭州市')
+  })
+
+  it('asks a user without shops to create one, at every show, and shows the empty state', async () => {
+    const page = await open({ shops: [] })
+    expect(toastText()).toBe('请到\'我的\'-\'店铺管理\'里创建店铺')
+    expect(page.wrapper.find('.kit-empty').exists()).toBe(true)
+    expect(page.wrapper.find('.feed').exists()).toBe(false)
+  })
+
+  it.each([
+    ['-2 ends the session', { code: -2 }, null, 'pages/public/login'],
+    ['another code toasts', { code: -1, message: 'x' }, '请求错误！', 'pages/home/home'],
+  ])('shop list: %s', async (_what, reply, toast, route) => {
+    const page = await open({ shopsReply: reply })
+    expect(toastText()).toBe(toast)
+    expect(page.top().route).toBe(route)
+  })
+
+  it('sends the merchant to the login page without asking for anything when signed out', async () => {
+    const page = await open({ session: null, notice: { code: 1, data: { title: 't', notice: 'n' } } })
+    expect(toastText()).toBe('请先登录')
+    expect(api.calls).toHaveLength(0)
+    expect(page.routes()).toEqual(['pages/public/login'])
+  })
+
+  it('sends no shopuserid for a user who is not a shop owner', async () => {
+    await open({ session: { id: 5, token: 'x', type: 3 } })
+    expect(api.last(SHOPS)!.body).not.toHaveProperty('shopuserid')
+    expect(api.last(NOTICE)!.body).toEqual({ type: '店主' })
+  })
+})
+
+describe('the product feed', () => {
+  it.each([
+    [10, '没有更多了'],
+    [0, '没有更多了'],
+    [12, '加载更多'],
+  ])('with %s products on sale the footer reads %s', async (total, text) => {
+    const page = await open({ feed: feedOf(total) })
+    expect(page.wrapper.findAll('.good')).toHaveLength(Math.min(total, 10))
+    expect(footer(page)).toBe(text)
+  })
+
+  it('sends nothing when the footer is tapped with exactly count products loaded', async () => {
+    const page = await open({ feed: feedOf(10) })
+    await page.wrapper.find('.footer').trigger('click')
+    await flushAll()
+    expect(api.callsTo(FEED)).toHaveLength(1)
+  })
+
+  it('loads the next page on a tap and appends it', async () => {
+    const page = await open({ feed: feedOf(12) })
+    await page.wrapper.find('.footer').trigger('click')
+    await flushAll()
+    expect(api.last(FEED)!.body.page).toBe(2)
+    expect(page.wrapper.findAll('.good')).toHaveLength(12)
+    expect(footer(page)).toBe('没有更多了')
+  })
+
+  it('covers a product without stock with the sold-out veil', async () => {
+    const page = await open()
+    const veils = page.wrapper.findAll('.good').map(row => row.find('.sold-out').exists())
+    expect(veils).toEqual([false, true, false])
+  })
+
+  it('shows a product with its score, title and prices, and opens it', async () => {
+    const page = await open()
+    const row = page.wrapper.findAll('.good')[0]!
+    expect(row.text()).toContain('4.8分好评')
+    expect(row.find('.price').text()).toBe('￥99')
+    expect(row.find('.original').text()).toBe('￥199')
+    await row.trigger('click')
+    await flushAll()
+    expect(useProductStore().productDetail).toMatchObject({ id: 100, title: '商品0' })
+    expect(page.top()).toEqual({ route: 'pages/product/product', options: { id: '100' } })
+  })
+
+  it('opens the product page without an id from the carousel', async () => {
+    const page = await open()
+    await page.wrapper.find('.slide').trigger('click')
+    await flushAll()
+    expect(useProductStore().productDetail).toEqual({ title: '轮播广告' })
+    expect(page.top()).toEqual({ route: 'pages/product/product', options: {} })
+  })
+
+  it('does not show a late feed reply of the shop switched away from', async () => {
+    let releaseFirst: (v: unknown) => void = () => {}
+    let first = true
+    const page = await open({
+      feed: (body: { shopid: unknown, page: number, pageSize: number }) => {
+        if (first) {
+          first = false
+          return new Promise((resolve) => { releaseFirst = resolve })
+        }
+        return feedOf(2)(body)
+      },
+    })
+    await pick(page, 1)
+    releaseFirst(feedOf(5)({ shopid: 1, page: 1, pageSize: 10 }))
+    await flushAll()
+    expect(page.wrapper.findAll('.good').map(g => g.text())).toEqual([expect.stringContaining('商品0'), expect.stringContaining('商品1')])
+    expect(page.wrapper.findAll('.good')).toHaveLength(2)
+  })
+
+  it.each([
+    ['-2 ends the session', { code: -2 }, null, 'pages/public/login'],
+    ['another code toasts 请求错误！', { code: -1 }, '请求错误！', 'pages/home/home'],
+  ])('feed: %s', async (_what, reply, toast, route) => {
+    const page = await open({ feed: reply })
+    expect(page.top().route).toBe(route)
+    expect(toastText()).toBe(toast)
+  })
+})
+
+describe('the announcement', () => {
+  const notice = { code: 1, data: { title: '商户服务公告', notice: '请在48小时内发货。' } }
+
+  it('shows the announcement for the owner\'s role word until its close mark is tapped', async () => {
+    const page = await open({ notice })
+    expect(api.last(NOTICE)!.body).toEqual({ type: '店主' })
+    const layer = document.querySelector('.notice-layer')!
+    expect(layer.textContent).toContain('商户服务公告')
+    expect(layer.textContent).toContain('请在48小时内发货。')
+    ;(document.querySelector('.notice-close') as HTMLElement).click()
+    await flushAll()
+    expect(document.querySelector('.notice-layer')).toBeNull()
+    expect(useNoticeStore().showNotice).toBe(false)
+    page.unmount()
+  })
+
+  it('asks an administrator with the word 管理员', async () => {
+    await open({ notice, session: { id: 9, token: 'a', type: 2, shopuserid: 7 } })
+    expect(api.last(NOTICE)!.body).toEqual({ type: '管理员' })
+  })
+
+  it('is not asked for again in the same run once closed, not even by a new home page', async () => {
+    await open({ notice })
+    ;(document.querySelector('.notice-close') as HTMLElement).click()
+    await flushAll()
+    await open({ notice, fresh: false })
+    expect(api.callsTo(NOTICE)).toHaveLength(0)
+    expect(document.querySelector('.notice-layer')).toBeNull()
+  })
+
+  it('is asked for again by a new home page while it was never closed', async () => {
+    await open({ notice })
+    await open({ notice, fresh: false })
+    expect(api.callsTo(NOTICE)).toHaveLength(1)
+  })
+
+  it('shows nothing when there is no announcement', async () => {
+    await open()
+    expect(api.callsTo(NOTICE)).toHaveLength(1)
+    expect(document.querySelector('.notice-layer')).toBeNull()
+  })
+
+  it('toasts the back-end\'s message when the announcement fails', async () => {
+    await open({ notice: { code: -1, message: '公告暂不可用' } })
+    expect(toastText()).toBe('公告暂不可用')
+    expect(document.querySelector('.notice-layer')).toBeNull()
+  })
+})
+
+describe('the title bar', () => {
+  it('opens goods management from button 1 and search from the search field', async () => {
+    const page = await open()
+    await page.tapButton(1)
+    expect(page.top().route).toBe('pages/shoplist/shoplist')
+    const again = await open()
+    await again.trigger('navigationBarSearchInputClicked')
+    expect(again.top().route).toBe('pages/search/search')
+  })
+})
