@@ -82,3 +82,35 @@ describe('password panel', () => {
     wrapper.unmount()
   })
 })
+
+describe('number keyboard', () => {
+  async function openKeyboard() {
+    const { default: NumberKeyboard } = await import('./NumberKeyboard.vue')
+    const wrapper = mount(NumberKeyboard, { props: { psdLength: '6' }, attachTo: document.body })
+    ;(wrapper.vm as unknown as { open: () => void }).open()
+    await flushAll()
+    const key = (text: string) => [...document.querySelectorAll<HTMLElement>('.van-key')].find(k => k.textContent?.trim() === text)!
+    const press = (el: HTMLElement, pointerType: string) => {
+      const event = new MouseEvent('pointerup', { bubbles: true }) as MouseEvent & { pointerType: string }
+      Object.defineProperty(event, 'pointerType', { value: pointerType })
+      el.dispatchEvent(event)
+    }
+    return { wrapper, key, press }
+  }
+
+  it('takes key presses from a mouse, reports the whole code, deletes, and stops at six digits', async () => {
+    const { wrapper, key, press } = await openKeyboard()
+    for (const digit of '1234567')
+      press(key(digit), 'mouse')
+    press(document.querySelector<HTMLElement>('.van-key--delete')!, 'mouse')
+    expect(wrapper.emitted('input')!.map(e => e[0])).toEqual(['1', '12', '123', '1234', '12345', '123456', '123456', '12345'])
+    wrapper.unmount()
+  })
+
+  it('leaves touch presses to the keyboard itself, so none counts twice', async () => {
+    const { wrapper, key, press } = await openKeyboard()
+    press(key('5'), 'touch')
+    expect(wrapper.emitted('input')).toBeUndefined()
+    wrapper.unmount()
+  })
+})
