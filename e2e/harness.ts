@@ -133,24 +133,30 @@ export async function phone(): Promise<{ context: BrowserContext, page: Page }> 
   return { context, page }
 }
 
+/** The page on top of the stack: covered pages stay in the document, hidden. */
+export function topPage(page: Page) {
+  return page.locator('[data-route]:visible').last()
+}
+
 /** Types digits on the on-screen number keyboard. */
 export async function typeOnKeyboard(page: Page, digits: string): Promise<void> {
   for (const digit of digits)
-    await page.locator('.van-number-keyboard__keys .van-key', { hasText: new RegExp(`^${digit}$`) }).first().click()
+    await page.locator('.van-number-keyboard__keys .van-key:visible', { hasText: new RegExp(`^${digit}$`) }).first().click()
 }
 
 /** Signs in through the login choice page and the phone page, with the code the server printed. */
 export async function signIn(page: Page, server: RunningServer, phoneNumber: string): Promise<void> {
   await page.goto(server.url)
   await page.getByRole('button', { name: '登录' }).first().click()
-  await page.getByPlaceholder('请输入手机号码').fill(phoneNumber)
+  const top = topPage(page)
+  await top.getByPlaceholder('请输入手机号码').fill(phoneNumber)
   const mark = server.mark()
-  await page.getByText('获取验证码').click()
+  await top.getByText('获取验证码').click()
   const code = await server.smsCode(phoneNumber, mark)
-  await page.locator('.code-row').click()
+  await top.locator('.code-row').click()
   await typeOnKeyboard(page, code)
-  await page.locator('.agree-box').click()
-  await page.locator('.confirm-button').click()
+  await top.locator('.agree-box').click()
+  await top.locator('.confirm-button').click()
   await page.waitForFunction(() => location.hash === '' || location.hash.startsWith('#/pages/home/home'))
 }
 

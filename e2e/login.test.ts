@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, snap, startServer, typeOnKeyboard } from './harness.ts'
+import { closeBrowser, hasBrowser, phone, type RunningServer, snap, startServer, topPage, typeOnKeyboard } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('signing up and in on a phone', () => {
   let server: RunningServer
@@ -34,15 +34,16 @@ describe.skipIf(!hasBrowser)('signing up and in on a phone', () => {
     await page.locator('.confirm-button').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('type=login')
 
-    await page.getByPlaceholder('请输入手机号码').fill(number)
+    const loginPage = topPage(page)
+    await loginPage.getByPlaceholder('请输入手机号码').fill(number)
     mark = server.mark()
-    await page.getByText('获取验证码').click()
+    await loginPage.getByText('获取验证码').click()
     const loginCode = await server.smsCode(number, mark)
     expect(loginCode).not.toBe('')
-    await page.locator('.code-row').click()
+    await loginPage.locator('.code-row').click()
     await typeOnKeyboard(page, loginCode)
-    await page.locator('.agree-box').click()
-    await page.locator('.confirm-button').click()
+    await loginPage.locator('.agree-box').click()
+    await loginPage.locator('.confirm-button').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^(#\/pages\/home\/home)?$/)
     await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain(number)
 
