@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 
 /**
@@ -27,6 +28,28 @@ export function staticFolder(dir: string): Plugin {
     generateBundle() {
       for (const file of files(dir).filter(served)) {
         this.emitFile({ type: 'asset', fileName: `static/${path.relative(dir, file).split(path.sep).join('/')}`, source: fs.readFileSync(file) })
+      }
+    },
+  }
+}
+
+/** Writes .br and .gz beside every text asset of the build, so the server sends them precompressed. */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      for (const file of fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        const full = path.join(outDir, file)
+        if (!/\.(?:js|css|html|svg|ttf|json)$/.test(file) || !fs.statSync(full).isFile() || fs.statSync(full).size < 1024)
+          continue
+        const source = fs.readFileSync(full)
+        fs.writeFileSync(`${full}.gz`, zlib.gzipSync(source, { level: 9 }))
+        fs.writeFileSync(`${full}.br`, zlib.brotliCompressSync(source, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
     },
   }

@@ -121,8 +121,9 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A fresh phone-sized window (375 x 812, touch) with empty storage. */
-export async function phone(): Promise<{ context: BrowserContext, page: Page }> {
+export async function phone(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await (await launchBrowser()).newContext({
+    ...options,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -15,6 +15,11 @@ import upload from './routes/upload.ts'
 
 const areas = [account, shops, goods, comments, orders, notices, upload, push]
 
+/** Hashed build assets never change; the page itself and /static are revalidated. */
+function immutableAssets(reply: { header: (name: string, value: string) => unknown }, file: string) {
+  reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 /** The whole server: the JSON API under /api, uploaded photos under /uploads, the built app at /. */
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
@@ -49,7 +54,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
 
   const appDir = ctx.settings.appDir ?? path.resolve(import.meta.dirname, '../../app/dist')
   if (fs.existsSync(path.join(appDir, 'index.html')))
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, preCompressed: true, setHeaders: immutableAssets })
 
   return app
 }
