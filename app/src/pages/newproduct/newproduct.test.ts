@@ -17,11 +17,12 @@ const categories = { code: 1, data: [
   { id: 2, bigtype: '软装', smallList: [] },
 ] }
 
-const stored: GoodRecord = {
+// The server answers category ids as numbers.
+const stored = {
   id: 77, title: '天使花洒', content: '恒温', pic: 'https://x/uploads/m.jpg', picdetails: 'https://x/uploads/d1.jpg,https://x/uploads/d2.jpg',
   brand: '天使', model: 'TS', specs: '200mm', colour: '银', stock: 0, originalprice: 699, price: 499, dw: '套', install: '上门',
   delivery: '配送', delivetime: '7', aftermarket: '三年', bigtype: 1, smalltype: 12, status: 1, shopid: 31, uid: 5,
-}
+} as unknown as GoodRecord
 
 /** Placeholders of the typed fields, in screen order, with a value for each. */
 const FIELDS: Array<[string, string]> = [
@@ -132,7 +133,7 @@ describe('the product editor', () => {
   })
 
   it('makes the merchant choose again when the edited product\'s category left the tree', async () => {
-    const { category, publish } = await open({ query: { id: '77' }, good: { ...stored, smalltype: 99 } })
+    const { category, publish } = await open({ query: { id: '77' }, good: { ...stored, smalltype: 99 } as unknown as GoodRecord })
     expect(category()).toBe('')
     await publish()
     expect(toastText()).toBe('请选择分类')

@@ -89,9 +89,9 @@ describe('the product detail page', () => {
   })
 
   it.each([
-    ['an id that is not the stored product\'s', { id: '78' }, ['/pages/user/user', '/pages/shoplist/shoplist?from=tab'], ['pages/shoplist/shoplist'], {}],
-    ['no id', {}, ['/pages/search/search'], ['pages/search/search'], {}],
-    ['an id, as the only page', { id: '78' }, [], ['pages/home/home'], {}],
+    ['an id that is not the stored product\'s', { id: '78' }, ['/pages/user/user', '/pages/shoplist/shoplist?from=tab'], ['pages/shoplist/shoplist']],
+    ['no id', {}, ['/pages/search/search'], ['pages/search/search']],
+    ['an id, as the only page', { id: '78' }, [], ['pages/home/home']],
   ])('relaunches the page beneath, without its query, when opened with %s', async (_case, query, below, routes) => {
     const { page } = await open({ query, below })
     await flushAll()

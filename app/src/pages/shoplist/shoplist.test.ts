@@ -14,7 +14,7 @@ let api: FakeBackend | undefined
 
 /** A back-end holding `onSale` products on sale and `drafts` drafts, paged as the real one pages. */
 function goods(onSale: number, drafts: number, score: (i: number) => unknown = () => 4.5) {
-  const make = (n: number, status: number) => Array.from({ length: n }, (_, i): GoodRecord => ({ id: status * 1000 + i + 1, title: `${status ? '在售' : '草稿'}${i + 1}`, pic: `/p${i}.jpg`, price: 99, originalprice: 199, score: score(i), status }))
+  const make = (n: number, status: number) => Array.from({ length: n }, (_, i): GoodRecord => ({ id: status * 1000 + i + 1, title: `${status ? '在售' : '草稿'}${i + 1}`, pic: `/p${i}.jpg`, price: 99, originalprice: 199, score: score(i) as GoodRecord['score'], status: status as GoodRecord['status'] }))
   const all = { 1: make(onSale, 1), 0: make(drafts, 0) }
   return (body: { status: 0 | 1, page: number, pageSize: number }) => {
     const rows = all[body.status]
