@@ -43,6 +43,8 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
     const { page } = await phone()
     await signIn(page, server, OWNER)
     const home = pageOf(page, 'pages/home/home')
+    // The role announcement shows once per run over the home tab.
+    await home.locator('.notice-close').click()
     await home.getByText('店铺上新').click()
     await onTop(page, 'pages/newproduct/newproduct')
 
@@ -127,6 +129,7 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
 
     await page.goto(server.url)
     await onTop(page, 'pages/home/home')
+    await pageOf(page, 'pages/home/home').locator('.notice-close').click()
     await pageOf(page, 'pages/home/home').locator('.ys-titlebar__btn[data-index="1"]').click()
     await onTop(page, 'pages/shoplist/shoplist')
     const after = pageOf(page, 'pages/shoplist/shoplist')
