@@ -153,7 +153,7 @@ describe.each(dialects)('products on %s', (dialect) => {
     let shop: number
     beforeAll(async () => {
       shop = await createShop(server.ctx, owner.user.id, { title: '搜索店' })
-      for (const title of ['100%纯铜龙头', '1000纯铜龙头', 'LED_吸顶灯', 'LEDx吸顶灯', 'Sofa 布艺沙发', '下架的纯铜龙头'])
+      for (const title of ['100%纯铜龙头', '1000纯铜龙头', 'LED_吸顶灯', 'LEDx吸顶灯', 'Sofa 布艺沙发', 'ＡＢＣ全角台灯', 'ÉCLAT落地灯', '下架的纯铜龙头'])
         await add(owner, shop, { title })
       const off = await server.ctx.db.selectFrom('goods').select('id').where('title', '=', '下架的纯铜龙头').executeTakeFirstOrThrow()
       await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: off.id, ...owner.body })
@@ -164,7 +164,10 @@ describe.each(dialects)('products on %s', (dialect) => {
       ['"_" matches only a real underscore', 'D_', ['LED_吸顶灯']],
       ['a word matches anywhere in the title', '纯铜', ['1000纯铜龙头', '100%纯铜龙头']],
       ['letters match whatever their case', 'sOFA', ['Sofa 布艺沙发']],
-      ['an empty word finds every product on sale', '', ['Sofa 布艺沙发', 'LEDx吸顶灯', 'LED_吸顶灯', '1000纯铜龙头', '100%纯铜龙头']],
+      ['full-width letters match whatever their case', 'ａｂｃ', ['ＡＢＣ全角台灯']],
+      ['accented letters match whatever their case', 'éclat', ['ÉCLAT落地灯']],
+      ['an empty word finds every product on sale', '', ['ÉCLAT落地灯', 'ＡＢＣ全角台灯', 'Sofa 布艺沙发', 'LEDx吸顶灯', 'LED_吸顶灯', '1000纯铜龙头', '100%纯铜龙头']],
+      ['a word longer than any title finds nothing', '纯铜'.repeat(16), []],
       ['a lone "%" finds nothing without one', '%%', []],
     ])('%s', async (_case, word, expected) => {
       const res = await list(owner, shop, 1, { title: word })

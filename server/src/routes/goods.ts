@@ -3,7 +3,7 @@ import { requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import { id, int, paging, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
-import { formStatus, goodRecord, GoodStatus, listGoods, readGoodInput, requireGoodAccess } from '../services/goods.ts'
+import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput, requireGoodAccess } from '../services/goods.ts'
 import { publicPost, userPost } from './define.ts'
 
 export default function register(app: FastifyInstance, ctx: Context): void {
@@ -13,8 +13,11 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw fail('请选择店铺')
     const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
     const status = int(body, 'status', { label: '商品状态', min: 0, max: 1, fallback: GoodStatus.onSale })
-    const title = text(body, 'title', { label: '搜索内容', max: 30 })
+    const title = text(body, 'title', { label: '搜索内容', max: 200 })
     const page = paging(body)
+    // No title is longer than 30 characters, so a longer word finds nothing.
+    if ([...title].length > MAX_TITLE)
+      return ok({ dataList: [], count: 0 })
     const { rows, count } = await listGoods(ctx.db, { shopId: shop.id, status, title }, page)
     return ok({ dataList: rows.map(row => goodRecord(ctx, req, row)), count })
   })

@@ -14,6 +14,7 @@ type Body = Record<string, unknown>
 export type Good = Selectable<GoodTable>
 
 export const MAX_DETAIL_PICTURES = 6
+export const MAX_TITLE = 30
 const MAX_PRICE_FEN = 99_999_999_99
 const MAX_STOCK = 99_999_999
 
@@ -37,6 +38,7 @@ export interface GoodInput {
   aftermarket: string
   bigtype: number
   smalltype: number
+  title_key: string
 }
 
 /** Our own upload ("/uploads/name") or a plain web address; nothing that a browser would run or resolve elsewhere. */
@@ -78,7 +80,7 @@ function categoryId(body: Body, name: string): number {
 
 /** Checks a whole product form in the order the merchant fills it in; the first fault answers -1 naming the field. */
 export async function readGoodInput(ctx: Context, req: FastifyRequest, body: Body): Promise<GoodInput> {
-  const title = text(body, 'title', { label: '标题', max: 30, required: true })
+  const title = text(body, 'title', { label: '标题', max: MAX_TITLE, required: true })
   const pic = pictureText(body, 'pic').trim()
   if (pic === '')
     throw fail('请上传商品照片')
@@ -96,6 +98,7 @@ export async function readGoodInput(ctx: Context, req: FastifyRequest, body: Bod
   const smalltype = categoryId(body, 'smalltype')
   const input: GoodInput = {
     title,
+    title_key: titleKey(title),
     content,
     pic: mainPicture,
     picdetails,
@@ -151,15 +154,20 @@ export async function requireGoodAccess(db: Kysely<Database>, user: User, goodId
   return good
 }
 
+/** What a title is searched by: folded here rather than by the database, whose lower() differs (SQLite folds ASCII only). */
+export function titleKey(title: string): string {
+  return title.toLowerCase()
+}
+
 /** "%" and "_" typed by the merchant are matched as themselves. */
 export function likeContains(word: string): string {
-  return `%${word.toLowerCase().replace(/[\\%_]/g, ch => `\\${ch}`)}%`
+  return `%${titleKey(word).replace(/[\\%_]/g, ch => `\\${ch}`)}%`
 }
 
 export async function listGoods(db: Kysely<Database>, filter: { shopId: number, status: number, title: string }, paging: { pageSize: number, offset: number }): Promise<{ rows: Good[], count: number }> {
   let query = db.selectFrom('goods').where('shop_id', '=', filter.shopId).where('status', '=', filter.status)
   if (filter.title !== '')
-    query = query.where(sql<boolean>`lower(title) like ${likeContains(filter.title)} escape '\\'`)
+    query = query.where(sql<boolean>`title_key like ${likeContains(filter.title)} escape '\\'`)
   const [rows, total] = await Promise.all([
     query.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
     query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

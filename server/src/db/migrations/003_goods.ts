@@ -13,6 +13,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('shop_id', 'integer', c => c.notNull().references('shops.id'))
     .addColumn('uid', 'integer', c => c.notNull().references('users.id'))
     .addColumn('title', 'varchar(30)', c => c.notNull())
+    // The title folded to lower case in the server, so that search ignores case alike on both databases.
+    .addColumn('title_key', 'text', c => c.notNull().defaultTo(''))
     .addColumn('content', 'varchar(100)', c => c.notNull())
     .addColumn('pic', 'varchar(512)', c => c.notNull())
     .addColumn('picdetails', 'text', c => c.notNull())

@@ -1,6 +1,7 @@
 import type { Context } from '../../context.ts'
 import { GoodStatus } from '../tables/goods.ts'
 import type { DemoInfo } from './index.ts'
+import { titleKey } from '../../services/goods.ts'
 import { storeDemoPicture, type PictureKind } from './pictures.ts'
 
 /** Category tree: big type -> small types. */
@@ -90,10 +91,12 @@ export async function seedGoods(ctx: Context, info: DemoInfo): Promise<void> {
     const [big, small] = kind.cat
     t += 3_600_000
     const details = await Promise.all([0, 1, 2].slice(0, 2 + (n % 2)).map(d => pictureOf('detail', kindIndex + d * KINDS.length)))
+    const title = `${kind.brand}${kind.name}${variant}`.slice(0, 30)
     const good = await db.insertInto('goods').values({
       shop_id: item.shopId,
       uid: info.ownerId,
-      title: `${kind.brand}${kind.name}${variant}`.slice(0, 30),
+      title,
+      title_key: titleKey(title),
       content: `${kind.name}，${kind.specs}，${kind.colour}，支持送货上门与安装。`,
       pic: await pictureOf('product', kindIndex),
       picdetails: details.join(','),

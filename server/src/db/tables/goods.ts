@@ -21,6 +21,8 @@ export interface GoodTable {
   /** The shop owner's user id, copied from the shop. */
   uid: number
   title: string
+  /** `title` in lower case (Unicode), what a search matches against. */
+  title_key: Generated<string>
   content: string
   /** Main picture address, stored relative for our own uploads. */
   pic: string
