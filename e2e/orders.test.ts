@@ -33,6 +33,8 @@ describe.skipIf(!hasBrowser)('the demo owner works through the orders of the dem
   it('ships an order, agrees to one refund request and refuses another, each card leaving its tab, and reads a buyer\'s address', async () => {
     const { context, page } = await phone()
     await signIn(page, server, OWNER)
+    // The role announcement shows once per run over the home tab.
+    await page.locator('[data-route="pages/home/home"] .notice-close').click()
     await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
     await expect.poll(() => page.locator('.ys-page:visible .ys-titlebar__title').textContent()).toBe('云杉狐全屋定制旗舰店(杭州市)')
     await list(page, '1').locator('.dd-card').first().waitFor()
