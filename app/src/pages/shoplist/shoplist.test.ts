@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodRecord } from '@/api/types'
+import { pressBack } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useProductStore } from '@/store/product'
@@ -10,6 +11,13 @@ import ShopList from './shoplist.vue'
 import { scoreText } from './score'
 
 const ROUTE = 'pages/shoplist/shoplist'
+/** The app's three tab pages, so that opening the Mine tab closes the pages above as on the phone. */
+const TABS_OF_APP = {
+  color: '#999',
+  selectedColor: '#ed4822',
+  backgroundColor: '#fff',
+  list: ['pages/home/home', 'pages/dingdan/dingdan', 'pages/user/user'].map(pagePath => ({ pagePath, text: pagePath, iconPath: '', selectedIconPath: '' })),
+}
 let api: FakeBackend | undefined
 
 /** A back-end holding `onSale` products on sale and `drafts` drafts, paged as the real one pages. */
@@ -22,7 +30,7 @@ function goods(onSale: number, drafts: number, score: (i: number) => unknown = (
   }
 }
 
-async function open(options: { onSale?: number, drafts?: number, shop?: boolean, signedIn?: boolean, score?: (i: number) => unknown } = {}) {
+async function open(options: { onSale?: number, drafts?: number, shop?: boolean, signedIn?: boolean, score?: (i: number) => unknown, below?: string[] } = {}) {
   api = fakeBackend({ '/kivoMerchant/merchantGoodList': goods(options.onSale ?? 23, options.drafts ?? 12, options.score) })
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -30,7 +38,7 @@ async function open(options: { onSale?: number, drafts?: number, shop?: boolean,
     useUserStore().login({ id: 5, token: 'tk', type: 1 })
   if (options.shop !== false)
     useCurrentShopStore().selectShopAction({ id: 31, uid: 5, title: '演示店' })
-  const page = await mountPage(ShopList, {}, { plugins: [pinia], route: ROUTE, style: { navigationStyle: 'custom' }, below: ['/pages/user/user'] })
+  const page = await mountPage(ShopList, {}, { plugins: [pinia], route: ROUTE, style: { navigationStyle: 'custom' }, below: options.below ?? ['/pages/user/user'], tabBar: TABS_OF_APP })
   const root = page.wrapper.find(`[data-route="${ROUTE}"]`)
   const asked = () => api!.callsTo('/kivoMerchant/merchantGoodList').map(c => `${c.body.status}:${c.body.page}`)
   const rows = (tab: number) => root.findAll(`.scroller[data-tab="${tab}"] .good`)
@@ -179,6 +187,15 @@ describe('the goods list', () => {
     await root.find(selector).trigger('click')
     await flushAll()
     expect(page.routes()).toEqual(routes)
+  })
+})
+
+describe('leaving the goods list', () => {
+  it('the phone\'s back key leads to the Mine tab, also when the list was opened from elsewhere', async () => {
+    const { page } = await open({ below: ['/pages/home/home', '/pages/product/product?id=1'] })
+    pressBack('backbutton')
+    await flushAll()
+    expect(page.routes()).toEqual(['pages/user/user'])
   })
 })
 
