@@ -150,10 +150,11 @@ describe('the goods list', () => {
     expect(page.top().route).toBe('pages/public/login')
   })
 
-  it('requests nothing without a current shop, also not at the bottom', async () => {
-    const { asked, scrollToEnd } = await open({ shop: false })
+  it('requests nothing without a current shop, also not at the bottom, and says the tab is empty', async () => {
+    const { asked, scrollToEnd, root } = await open({ shop: false })
     await scrollToEnd(0)
     expect(asked()).toEqual([])
+    expect(root.find('.scroller[data-tab="0"] .load-more').text()).toBe('暂无商品')
   })
 
   it('opens the login page when nobody is signed in', async () => {
