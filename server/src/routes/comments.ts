@@ -5,7 +5,7 @@ import { ownerIdOf } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { id, paging, text } from '../fields.ts'
-import { fail, ok } from '../reply.ts'
+import { fail, ok, ReplyError } from '../reply.ts'
 import { requireGoodAccess } from '../services/goods.ts'
 import { toAbsolute } from '../services/urls.ts'
 import { userPost } from './define.ts'
@@ -18,8 +18,8 @@ async function requireCommentAccess(db: Kysely<Database>, user: User, commentId:
   try {
     await requireGoodAccess(db, user, comment.good_id)
   }
-  catch {
-    throw fail('评价不存在')
+  catch (error) {
+    throw error instanceof ReplyError ? fail('评价不存在') : error
   }
   return comment
 }

@@ -7,7 +7,7 @@ import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { GoodStatus, type GoodTable } from '../db/tables/goods.ts'
 import { int, money, text } from '../fields.ts'
-import { fail, yuan } from '../reply.ts'
+import { fail, ReplyError, yuan } from '../reply.ts'
 import { toAbsolute, toStored } from './urls.ts'
 
 type Body = Record<string, unknown>
@@ -148,8 +148,8 @@ export async function requireGoodAccess(db: Kysely<Database>, user: User, goodId
   try {
     await requireShopAccess(db, user, good.shop_id)
   }
-  catch {
-    throw fail('商品不存在')
+  catch (error) {
+    throw error instanceof ReplyError ? fail('商品不存在') : error
   }
   return good
 }
