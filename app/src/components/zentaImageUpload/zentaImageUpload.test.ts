@@ -176,7 +176,7 @@ describe('deleting and looking at pictures', () => {
   })
 
   it('opens the full-screen viewer at the tapped picture', async () => {
-    const w = mountUploader({ value: ['/a.jpg', '/b.jpg'] })
+    mountUploader({ value: ['/a.jpg', '/b.jpg'] })
     await tiles()[1]!.trigger('click')
     await flushAll()
     const viewer = openViewer()

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { loadAreaData } from '@/api/page'
 import { pages } from '@/pageTable'
 import { type FakeBackend, fakeBackend, flushAll, httpReply, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useShopStore } from '@/store/shop'
@@ -14,7 +15,11 @@ const owner = { id: 7, token: 'tok', type: 1 as const }
 const uploaded = (name: string) => `http://shop.test/uploads/${name}`
 
 let api: FakeBackend
-beforeAll(() => def.component())
+// The page and the region tree are compiled on first use; do that before any test waits for them.
+beforeAll(async () => {
+  await def.component()
+  await loadAreaData()
+})
 afterEach(() => {
   api?.restore()
   document.querySelectorAll('input[type=file]').forEach(el => el.remove())
