@@ -16,6 +16,13 @@ const TITLE = `E2E实木茶几${Date.now() % 100000}`
 const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
 const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
 
+/** The role announcement shows once per run over the home tab; close it when it comes. */
+async function closeAnnouncement(page: Page) {
+  const close = pageOf(page, 'pages/home/home').locator('.notice-close')
+  if (await close.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false))
+    await close.click()
+}
+
 async function choosePictures(page: Page, addTile: Locator, files: string[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), addTile.click()])
   await chooser.setFiles(files)
@@ -43,8 +50,7 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
     const { page } = await phone()
     await signIn(page, server, OWNER)
     const home = pageOf(page, 'pages/home/home')
-    // The role announcement shows once per run over the home tab.
-    await home.locator('.notice-close').click()
+    await closeAnnouncement(page)
     await home.getByText('店铺上新').click()
     await onTop(page, 'pages/newproduct/newproduct')
 
@@ -129,7 +135,7 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
 
     await page.goto(server.url)
     await onTop(page, 'pages/home/home')
-    await pageOf(page, 'pages/home/home').locator('.notice-close').click()
+    await closeAnnouncement(page)
     await pageOf(page, 'pages/home/home').locator('.ys-titlebar__btn[data-index="1"]').click()
     await onTop(page, 'pages/shoplist/shoplist')
     const after = pageOf(page, 'pages/shoplist/shoplist')
