@@ -97,8 +97,8 @@ export interface GoodRecord {
   delivery?: string
   delivetime?: string
   aftermarket?: string
-  bigtype?: string
-  smalltype?: string
+  bigtype?: Id
+  smalltype?: Id
   score?: number | string
   status?: GoodStatus
   shopid?: Id
