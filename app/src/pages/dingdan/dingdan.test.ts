@@ -35,11 +35,11 @@ function orders(perStatus: Record<string, number>) {
   }
 }
 
-async function open(options: { perStatus?: Record<string, number>, type?: 1 | 2, shop?: Record<string, unknown> } = {}) {
+async function open(options: { perStatus?: Record<string, number>, type?: 1 | 2 | '1', shop?: Record<string, unknown> } = {}) {
   api = fakeBackend({ [LIST]: orders(options.perStatus ?? { 1: 23, 2: 4, 3: 12 }), [UPDATE]: { code: 1 } })
   const pinia = createPinia()
   setActivePinia(pinia)
-  useUserStore().login({ id: 5, token: 'tk', type: options.type ?? 1 })
+  useUserStore().login({ id: 5, token: 'tk', type: (options.type ?? 1) as 1 | 2 })
   useCurrentShopStore().selectShopAction(options.shop ?? { id: 31, uid: 9, title: '演示店', city: '杭州市' })
   const page = await mountPage(Dingdan, {}, { plugins: [pinia], route: ROUTE })
   const root = page.wrapper.find(`[data-route="${ROUTE}"]`)
@@ -89,8 +89,9 @@ describe('the orders tab', () => {
 
   it.each([
     [1, { shopuserid: 9 }],
+    ['1', { shopuserid: 9 }],
     [2, {}],
-  ] as const)('a user of type %i asks for page 1 of the first status of the current shop', async (type, extra) => {
+  ] as const)('a user of type %s asks for page 1 of the first status of the current shop', async (type, extra) => {
     const { asked } = await open({ type })
     expect(asked()).toEqual(['1:1'])
     const body = api!.last(LIST)!.body
