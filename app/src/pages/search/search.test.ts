@@ -92,6 +92,21 @@ describe('product search', () => {
     expect(page.routes()).toEqual(['pages/home/home', ROUTE])
   })
 
+  it('keeps a late second page of an earlier search out of the results of a newer search', async () => {
+    const { search, bottom, titlesShown } = await open([...Array.from({ length: 15 }, (_, i) => `沙发${i + 1}`), '茶几'])
+    await search('沙发')
+    const answer = catalogue([...Array.from({ length: 15 }, (_, i) => `沙发${i + 1}`), '茶几'])
+    let releaseLate: () => void = () => {}
+    api!.on('/kivoMerchant/merchantGoodList', (body: { title: string, page: number, pageSize: number }) =>
+      body.page === 2 ? new Promise((resolve) => { releaseLate = () => resolve(answer(body)) }) : answer(body))
+    await bottom()
+    await search('茶几')
+    expect(titlesShown()).toEqual(['4.5分好评[栖木]茶几'])
+    releaseLate()
+    await flushAll()
+    expect(titlesShown()).toEqual(['4.5分好评[栖木]茶几'])
+  })
+
   it('opens a result after handing it over through the store', async () => {
     const { search, root, page } = await open()
     await search('沙发2')
