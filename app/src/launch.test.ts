@@ -45,6 +45,12 @@ describe('the launch sequence', () => {
     expect(started.mounted.routes()).toEqual(['pages/home/home'])
   })
 
+  it('takes a type given as text "1" for a shop owner', async () => {
+    const started = await start({ ...owner, type: '1' })
+    api = started.api
+    expect(api.last('/kivoMerchant/merchantShopList')!.body).toMatchObject({ shopuserid: 7, type: '1' })
+  })
+
   it('sends no shopuserid for an administrator', async () => {
     const started = await start(admin)
     api = started.api

@@ -39,7 +39,8 @@ export function restoreSession(): void {
     status: 2,
     type: stored.type,
   }
-  if (stored.type === 1)
+  // Compared as a number: a record may carry the type as text.
+  if (Number(stored.type) === 1)
     body.shopuserid = stored.id
   unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body).then((reply) => {
     const code = replyCode(reply)
