@@ -2,6 +2,19 @@ import { fail } from './reply.ts'
 
 type Body = Record<string, unknown>
 
+/** Ids are 32-bit integers in the database; a larger one names nothing. */
+export const MAX_ID = 2_147_483_647
+
+/** Keeps (page - 1) * pageSize a safe integer and within the databases' offset range. */
+export const MAX_PAGE = 1_000_000_000
+
+/**
+ * Control characters other than tab and line breaks, and lone surrogates: PostgreSQL refuses a NUL in text,
+ * and a lone surrogate would be stored as a replacement character.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNSTORABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
 interface TextRule {
   /** The field's name as the merchant knows it, used in messages. */
   label: string
@@ -10,6 +23,9 @@ interface TextRule {
   /** Value used when the field is absent and not required. */
   fallback?: string
 }
+
+/** False for text that holds a character the databases cannot keep as given. */
+export const storable = (value: string) => !UNSTORABLE.test(value)
 
 /** Reads a text field; numbers are taken as their text. Throws -1 naming the field. */
 export function text(body: Body, name: string, rule: TextRule): string {
@@ -22,6 +38,8 @@ export function text(body: Body, name: string, rule: TextRule): string {
   if (typeof raw !== 'string' && typeof raw !== 'number')
     throw fail(`${rule.label}格式不正确`)
   const value = String(raw).trim()
+  if (!storable(value))
+    throw fail(`${rule.label}包含无法识别的字符`)
   if (rule.required && value === '')
     throw fail(`请填写${rule.label}`)
   if ([...value].length > rule.max)
@@ -55,14 +73,17 @@ export function int(body: Body, name: string, rule: IntRule): number {
   return value
 }
 
-/** Reads an id (a positive whole number, as number or text). */
+/** Reads an id (a positive whole number, as number or text); one past the ids' range is answered like a missing object. */
 export function id(body: Body, name: string, label: string): number {
-  return int(body, name, { label, min: 1, required: true })
+  const value = int(body, name, { label, min: 1, required: true })
+  if (value > MAX_ID)
+    throw fail(`${label}不存在`)
+  return value
 }
 
 /** Reads `page` and `pageSize`; a page of up to 999999 rows is what "everything at once" asks for. */
 export function paging(body: Body): { page: number, pageSize: number, offset: number } {
-  const page = int(body, 'page', { label: '页码', min: 1, fallback: 1 })
+  const page = int(body, 'page', { label: '页码', min: 1, max: MAX_PAGE, fallback: 1 })
   const pageSize = int(body, 'pageSize', { label: '每页条数', min: 1, max: 999999, fallback: 10 })
   return { page, pageSize, offset: (page - 1) * pageSize }
 }

@@ -6,7 +6,7 @@ import { requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { GoodStatus, type GoodTable } from '../db/tables/goods.ts'
-import { int, money, text } from '../fields.ts'
+import { int, MAX_ID, money, storable, text } from '../fields.ts'
 import { fail, ReplyError, yuan } from '../reply.ts'
 import { toAbsolute, toStored } from './urls.ts'
 
@@ -46,7 +46,7 @@ const pictureAddress = /^(?:\/uploads\/[\w.-]+|https?:\/\/[^\s,"'<>]+)$/
 
 function picture(ctx: Context, req: FastifyRequest, given: string, label: string): string {
   const stored = toStored(ctx, req, given)
-  if (stored.length > 512 || !pictureAddress.test(stored))
+  if (stored.length > 512 || !pictureAddress.test(stored) || !storable(stored))
     throw fail(`${label}地址不正确`)
   return stored
 }
@@ -75,6 +75,8 @@ function categoryId(body: Body, name: string): number {
   const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : Number.NaN
   if (!Number.isSafeInteger(value) || value < 1)
     throw fail('请选择分类')
+  if (value > MAX_ID)
+    throw fail('分类不存在')
   return value
 }
 

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCategories, productForm } from '../services/goods-testing.ts'
+import { createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+
+// Input that the app never sends but anyone can: it must be answered as bad input or as a missing object,
+// never reach the database as something it cannot hold.
+describe.each(dialects)('out-of-range input on %s', (dialect) => {
+  let server: TestServer
+  let owner: SignedIn
+  let shopId: number
+  let cats: Awaited<ReturnType<typeof createCategories>>
+
+  beforeAll(async () => {
+    server = await startTestServer(dialect)
+    owner = await createOwner(server.ctx)
+    shopId = await createShop(server.ctx, owner.user.id)
+    cats = await createCategories(server.ctx)
+  })
+  afterAll(() => server.close())
+
+  const huge = 2 ** 31
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['the goods of a shop', '/kivoMerchant/merchantGoodList', { shopid: huge }, '店铺不存在'],
+    ['a product edit', '/kivoMerchant/merchantUpdateGood', { id: Number.MAX_SAFE_INTEGER, status: 2 }, '商品不存在'],
+    ['an order operation', '/kivoMerchant/merchantUpdateOrder', { id: String(huge), operation: 1 }, '订单不存在'],
+    ['the orders of a shop', '/kivoMerchant/merchantOrderList', { shopid: huge, status: 1 }, '店铺不存在'],
+    ['the reviews of a product', '/kivoMerchant/merchantFindUserComment', { commentid: huge }, '商品不存在'],
+    ['the reply to a review', '/kivoMerchant/merchantFindUserCommentBack', { commentid: huge }, '评价不存在'],
+    ['a shop change', '/kivoMerchant/merchantUpdateShop', { id: huge, status: -3 }, '店铺不存在'],
+  ])('answers an id beyond any record in %s like a missing one', async (_what, path, fields, message) => {
+    expect(await call(server.app, path, { ...owner.body, ...fields })).toEqual({ code: -1, message, data: null })
+  })
+
+  it('answers a product in a category id beyond any record as an unknown category, and stores nothing', async () => {
+    const res = await call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, { smalltype: huge }), ...owner.body, shopid: shopId })
+    expect(res).toEqual({ code: -1, message: '分类不存在', data: null })
+    expect(await server.ctx.db.selectFrom('goods').select('id').execute()).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a search word', { title: '\u0000' }, '搜索内容包含无法识别的字符'],
+    ['a product title', { title: '淋浴\u0000头' }, '标题包含无法识别的字符'],
+    ['a picture address', { pic: 'https://img.example/a\u0000.jpg' }, '商品图地址不正确'],
+  ])('refuses %s holding a NUL byte, naming the field', async (what, fields, message) => {
+    const path = what === 'a search word' ? '/kivoMerchant/merchantGoodList' : '/kivoMerchant/merchantAddGood'
+    const res = await call(server.app, path, { ...productForm(cats), ...owner.body, shopid: shopId, ...fields })
+    expect(res).toEqual({ code: -1, message, data: null })
+  })
+
+  it('refuses a page number so large that no database could skip to it', async () => {
+    const res = await call(server.app, '/kivoMerchant/merchantShopList', { ...owner.body, page: Number.MAX_SAFE_INTEGER, pageSize: 999999 })
+    expect(res).toEqual({ code: -1, message: '页码不能大于1000000000', data: null })
+  })
+})
