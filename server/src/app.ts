@@ -20,6 +20,17 @@ function immutableAssets(reply: { header: (name: string, value: string) => unkno
   reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
+/** Our own photo names, as the upload endpoint makes them; nothing else under UPLOAD_DIR is served. */
+const SERVED_PHOTO = /^\/[\w-]+\.(?:jpg|png|webp|gif)$/
+
+/**
+ * A served photo is never a document: should a browser open one, it runs nothing and reaches nothing
+ * on our origin.
+ */
+function photoHeaders(reply: { header: (name: string, value: string) => unknown }) {
+  reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+}
+
 /** The whole server: the JSON API under /api, uploaded photos under /uploads, the built app at /. */
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
@@ -32,6 +43,14 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+  })
+
+  // Every reply: no type guessing, no framing by other sites, no page address sent along to other hosts.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    reply.header('X-Frame-Options', 'DENY')
+    return payload
   })
 
   app.setErrorHandler((error, req, reply) => {
@@ -50,7 +69,16 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   }, { prefix: '/api' })
 
   fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: ctx.settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', immutable: true })
+  await app.register(fastifyStatic, {
+    root: ctx.settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+    immutable: true,
+    allowedPath: pathName => SERVED_PHOTO.test(pathName),
+    setHeaders: photoHeaders,
+  })
 
   const appDir = ctx.settings.appDir ?? path.resolve(import.meta.dirname, '../../app/dist')
   if (fs.existsSync(path.join(appDir, 'index.html')))
