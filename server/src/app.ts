@@ -15,9 +15,30 @@ import upload from './routes/upload.ts'
 
 const areas = [account, shops, goods, comments, orders, notices, upload, push]
 
+/**
+ * The app shell runs only its own scripts. Pictures may be any web address (product photos can be),
+ * styles may be inline (the controls set them), and temporary files are Blob URLs.
+ */
+export const APP_CONTENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 /** Hashed build assets never change; the page itself and /static are revalidated. */
 function immutableAssets(reply: { header: (name: string, value: string) => unknown }, file: string) {
   reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+  if (/\.html(?:\.gz|\.br)?$/.test(file))
+    reply.header('Content-Security-Policy', APP_CONTENT_POLICY)
 }
 
 /** Our own photo names, as the upload endpoint makes them; nothing else under UPLOAD_DIR is served. */

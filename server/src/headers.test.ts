@@ -43,6 +43,17 @@ describe('what the server tells browsers about its replies', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })
 
+  it('lets the app shell run only its own scripts, from no frame, while pictures may come from any web address', async () => {
+    const res = await get('/')
+    expect(res.statusCode).toBe(200)
+    const policy = Object.fromEntries(String(res.headers['content-security-policy']).split(/;\s*/).map(d => [d.split(' ')[0], d.split(' ').slice(1)]))
+    expect(policy['script-src']).toEqual(["'self'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['frame-ancestors']).toEqual(["'none'"])
+    expect(policy['base-uri']).toEqual(["'self'"])
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https:']))
+  })
+
   it('serves a photo as an image that runs nothing even when opened as a page', async () => {
     const res = await get('/uploads/0123abcd.png')
     expect(res.statusCode).toBe(200)
