@@ -58,6 +58,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     logger: ctx.settings.logger
       ? {
           level: 'info',
+          ...(ctx.settings.logDestination ? { stream: ctx.settings.logDestination } : {}),
           redact: ['req.headers.authorization'],
           // The one query string is the push stream's registration ID, which lets anyone read that stream.
           serializers: { req: req => ({ method: req.method, url: req.url.replace(/\?.*$/, ''), remoteAddress: req.ip }) },

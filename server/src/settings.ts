@@ -25,6 +25,8 @@ export interface Settings {
   shopReview: boolean
   seedDemo: boolean
   logger: boolean
+  /** Where the request log goes when `logger` is on; absent: standard output. */
+  logDestination?: { write: (line: string) => void }
 }
 
 export const DEFAULT_TOKEN_KEY = 'ysfh'
