@@ -35,6 +35,7 @@ describe.skipIf(!hasBrowser)('push notifications on the phone', () => {
 
     await banner.click()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/notice/notice')
+    await page.locator('[data-route="pages/notice/notice"]').getByText('发货时效提醒').waitFor()
     await context.close()
   })
 })

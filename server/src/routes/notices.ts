@@ -1,13 +1,55 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.ts'
-import { text } from '../fields.ts'
+import { NoticeAudience } from '../db/tables/notices.ts'
+import { int, paging, text } from '../fields.ts'
 import { ok } from '../reply.ts'
 import { publicPost } from './define.ts'
 
 /** The role words the app sends: the session's type as the merchant knows it. */
 export const ROLE_WORDS = ['店主', '管理员'] as const
 
+const chinaTime = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+})
+
+/** "2026-12-23 09:05", in China's time. */
+export function noticeTime(ms: number): string {
+  const part = Object.fromEntries(chinaTime.formatToParts(new Date(ms)).map(p => [p.type, p.value]))
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`
+}
+
 export default function register(app: FastifyInstance, ctx: Context): void {
+  // The platform's notices for an audience, newest first. The call carries no identity, so it serves
+  // only what the platform sent to everyone of that audience; `uid` decides nothing.
+  publicPost(app, '/tool/getMessage', async (body) => {
+    const audience = int(body, 'type', { label: '通知类型', fallback: NoticeAudience.merchants })
+    const { pageSize, offset } = paging(body)
+    const [rows, total] = await Promise.all([
+      ctx.db.selectFrom('platform_messages')
+        .select(['id', 'title', 'content', 'created_at'])
+        .where('audience', '=', audience)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+      ctx.db.selectFrom('platform_messages')
+        .select(eb => eb.fn.countAll<number>().as('count'))
+        .where('audience', '=', audience)
+        .executeTakeFirstOrThrow(),
+    ])
+    return ok({
+      dataList: rows.map(row => ({ id: row.id, title: row.title, content: row.content, createtime: noticeTime(Number(row.created_at)) })),
+      count: Number(total.count),
+    })
+  })
+
   // The newest active announcement for the role word; none (null) for a role without one or an unknown word.
   publicPost(app, '/tool/getNotice', async (body) => {
     const role = text(body, 'type', { label: '角色', max: 8, required: true })

@@ -5,12 +5,14 @@ import * as m001 from './001_account.ts'
 import * as m002 from './002_shops.ts'
 import * as m003 from './003_goods.ts'
 import * as m004 from './004_orders.ts'
+import * as m005 from './005_notices.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
   '002_shops': m002,
   '003_goods': m003,
   '004_orders': m004,
+  '005_notices': m005,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,6 +1,7 @@
 import type { Context } from '../../context.ts'
 import { seedAccount } from './account.ts'
 import { seedGoods } from './goods.ts'
+import { seedNotices } from './notices.ts'
 import { seedOrders } from './orders.ts'
 import { seedShops } from './shops.ts'
 
@@ -21,5 +22,6 @@ export async function seedDemo(ctx: Context): Promise<DemoInfo | null> {
   await seedShops(ctx, info)
   await seedGoods(ctx, info)
   await seedOrders(ctx, info)
+  await seedNotices(ctx)
   return info
 }
