@@ -5,15 +5,19 @@ import fastifyStatic from '@fastify/static'
 import type { Context } from './context.ts'
 import { failed, ReplyError } from './reply.ts'
 import account from './routes/account.ts'
+import admins from './routes/admins.ts'
 import comments from './routes/comments.ts'
+import finance from './routes/finance.ts'
 import goods from './routes/goods.ts'
 import notices from './routes/notices.ts'
 import orders from './routes/orders.ts'
+import profile from './routes/profile.ts'
 import push from './routes/push.ts'
+import settingsRoutes from './routes/settings.ts'
 import shops from './routes/shops.ts'
 import upload from './routes/upload.ts'
 
-const areas = [account, shops, goods, comments, orders, notices, upload, push]
+const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes]
 
 /**
  * The app shell runs only its own scripts. Pictures may be any web address (product photos can be),

@@ -6,6 +6,7 @@ import * as m002 from './002_shops.ts'
 import * as m003 from './003_goods.ts'
 import * as m004 from './004_orders.ts'
 import * as m005 from './005_notices.ts'
+import * as m006 from './006_finance.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '003_goods': m003,
   '004_orders': m004,
   '005_notices': m005,
+  '006_finance': m006,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
