@@ -1,7 +1,8 @@
 import type { AccountTables } from './account.ts'
+import type { FinanceTables } from './finance.ts'
 import type { GoodsTables } from './goods.ts'
 import type { NoticeTables } from './notices.ts'
 import type { OrdersTables } from './orders.ts'
 import type { ShopTables } from './shops.ts'
 
-export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables {}
+export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables {}

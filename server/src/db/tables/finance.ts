@@ -1,0 +1,2 @@
+// Tables of the finance area; filled in with its migration.
+export interface FinanceTables {}
