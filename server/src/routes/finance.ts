@@ -1,4 +1,59 @@
 import type { FastifyInstance } from 'fastify'
+import { ownerIdOf } from '../auth/access.ts'
 import type { Context } from '../context.ts'
+import { LogType } from '../db/tables/orders.ts'
+import { int, money, paging, text } from '../fields.ts'
+import { fail, ok, yuan } from '../reply.ts'
+import { chinaTime } from '../services/orders.ts'
+import { withdraw } from '../services/withdrawal.ts'
+import { userPost } from './define.ts'
 
-export default function register(_app: FastifyInstance, _ctx: Context): void {}
+const listedLogTypes: readonly number[] = [LogType.income, LogType.withdrawal]
+
+export default function register(app: FastifyInstance, ctx: Context): void {
+  // The account log of the owner whose account the session works in. The body's `uid` is not trusted:
+  // an administrator reads the owner who appointed them, everyone else their own account.
+  userPost(app, ctx, '/kivoMerchant/merchantFindLog', async (user, body) => {
+    const type = int(body, 'type', { label: '记录类型', required: true })
+    if (!listedLogTypes.includes(type))
+      throw fail('记录类型不正确')
+    const { offset, pageSize } = paging(body)
+    const uid = ownerIdOf(user)
+    const [rows, total] = await Promise.all([
+      ctx.db.selectFrom('account_logs')
+        .select(['id', 'payno', 'content', 'channel', 'money', 'created_at'])
+        .where('uid', '=', uid)
+        .where('type', '=', type)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+      ctx.db.selectFrom('account_logs')
+        .select(eb => eb.fn.countAll<number>().as('count'))
+        .where('uid', '=', uid)
+        .where('type', '=', type)
+        .executeTakeFirstOrThrow(),
+    ])
+    return ok({
+      dataList: rows.map(row => ({
+        id: row.id,
+        createtime: chinaTime(Number(row.created_at)),
+        payno: row.payno,
+        content: row.content,
+        channel: row.channel,
+        money: yuan(row.money),
+      })),
+      count: Number(total.count),
+    })
+  })
+
+  // The session decides whose balance moves; the body's `id` is not trusted.
+  userPost(app, ctx, '/kivoMerchant/cashOut', async (user, body) => {
+    const amount = money(body, 'money', '提现金额')
+    const channel = int(body, 'type', { label: '提现方式', required: true })
+    const paypassword = text(body, 'paypassword', { label: '提现密码', max: 32, required: true })
+    const result = await withdraw(ctx, user, { amount, channel, paypassword })
+    return ok({ payno: result.payno, money: yuan(result.amount), fee: yuan(result.fee), arrival: yuan(result.arrival) }, '提现成功')
+  })
+}
