@@ -1,4 +1,35 @@
 import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
 import type { Context } from '../context.ts'
+import type { Database } from '../db/tables/index.ts'
+import { fail, ok } from '../reply.ts'
+import { userPost } from './define.ts'
 
-export default function register(_app: FastifyInstance, _ctx: Context): void {}
+/** Ends every way in for these users: their sessions, their push devices, their shop assignments. */
+async function closeAccounts(trx: Transaction<Database>, userIds: number[]): Promise<void> {
+  if (userIds.length === 0)
+    return
+  await trx.updateTable('users').set({ status: 0, paypassword_hash: null }).where('id', 'in', userIds).execute()
+  await trx.deleteFrom('sessions').where('user_id', 'in', userIds).execute()
+  await trx.deleteFrom('push_devices').where('user_id', 'in', userIds).execute()
+  await trx.deleteFrom('admin_shops').where('admin_id', 'in', userIds).execute()
+}
+
+export default function register(app: FastifyInstance, ctx: Context): void {
+  /**
+   * Account cancellation: the caller's own account, never another's. The row stays (status 0) so that
+   * shops, orders and the ledger keep their owner; the number can register a fresh account.
+   * An owner's administrators work in the owner's account, so they are closed with it.
+   */
+  userPost(app, ctx, '/kivoMerchant/zx', async (user, body) => {
+    if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
+      throw fail('用户不存在')
+    await ctx.db.transaction().execute(async (trx) => {
+      const admins = user.type === 1
+        ? await trx.selectFrom('users').select('id').where('type', '=', 2).where('owner_id', '=', user.id).where('status', '=', 1).execute()
+        : []
+      await closeAccounts(trx, [user.id, ...admins.map(a => a.id)])
+    })
+    return ok(null, '注销成功')
+  })
+}
