@@ -164,9 +164,9 @@ describe.each(dialects)('finance on %s', (dialect) => {
       expect(second.data.dataList.map((r: { payno: string }) => r.payno)).toEqual(['P1', 'P0'])
     })
 
-    it('gives the withdrawal records under their own kind', async () => {
+    it('gives the withdrawal records under their own kind, with the amount taken out', async () => {
       const reply = await findLog(owner, { type: 4, page: 1 })
-      expect(reply.data).toMatchObject({ count: 1, dataList: [{ payno: 'TX1', channel: '支付宝', money: -5 }] })
+      expect(reply.data).toMatchObject({ count: 1, dataList: [{ payno: 'TX1', channel: '支付宝', money: 5 }] })
     })
 
     it('shows an administrator the records of the owner who appointed them', async () => {

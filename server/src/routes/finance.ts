@@ -42,7 +42,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
         payno: row.payno,
         content: row.content,
         channel: row.channel,
-        money: yuan(row.money),
+        // The ledger holds money that left as negative; the withdrawal list shows the amount taken out.
+        money: type === LogType.withdrawal ? yuan(Math.abs(Number(row.money))) : yuan(row.money),
       })),
       count: Number(total.count),
     })
