@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
 import { useUserStore } from '@/store/user'
 
@@ -137,6 +137,17 @@ describe('the administrator list', () => {
     fail = false
     await emitOnPull(page, 'reachBottom')
     expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(names(page)).toHaveLength(15)
+  })
+
+  it('lets the next scroll try again after a page that got no reply at all', async () => {
+    const page = await open({ [FIND]: pagedReply(admins(15)) })
+    api.fail(FIND)
+    await emitOnPull(page, 'reachBottom')
+    expect(modalShown()).not.toBeNull()
+    expect(footer(page)).toBe('0')
+    api.on(FIND, pagedReply(admins(15)))
+    await emitOnPull(page, 'reachBottom')
     expect(names(page)).toHaveLength(15)
   })
 

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -96,6 +96,31 @@ describe('appointing an administrator', () => {
     expect(api.last(ADD)!.body).toEqual({ nicname: '小李', phone: '15912345678', shopids: '11,13,14', u: 7, token: btoa('ysfhtok'), shopuserid: 7 })
     expect(page.top().route).toBe('pages/add-addmin/add-addmin')
     expect(page.routes()).not.toContain('pages/add-admin-from/add-admin-from')
+  })
+
+  it('sends one appointment when 确定 is tapped twice quickly', async () => {
+    const page = await open()
+    await fill(page, '小李', '15912345678')
+    await choose(page, ['甲店'])
+    const form = page.wrapper.find('form')
+    void form.trigger('submit')
+    void form.trigger('submit')
+    await flushAll()
+    expect(api.callsTo(ADD)).toHaveLength(1)
+  })
+
+  it('may be sent again after an appointment that got no reply at all', async () => {
+    const page = await open()
+    await fill(page, '小李', '15912345678')
+    await choose(page, ['甲店'])
+    api.fail(ADD)
+    await submit(page)
+    expect(modalShown()).not.toBeNull()
+    expect(page.top().route).toBe('pages/add-admin-from/add-admin-from')
+    api.on(ADD, { code: 1 })
+    await submit(page)
+    expect(api.callsTo(ADD)).toHaveLength(2)
+    expect(page.top().route).toBe('pages/add-addmin/add-addmin')
   })
 
   it('starts the app again at the home tab when the form was the only page', async () => {
