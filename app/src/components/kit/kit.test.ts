@@ -114,3 +114,19 @@ describe('number keyboard', () => {
     wrapper.unmount()
   })
 })
+
+describe('password panel', () => {
+  it('takes the six digits from a mouse and delivers them once', async () => {
+    const wrapper = mount(PayPanel, { props: { tite: '请输入支付密码' }, attachTo: document.body })
+    ;(wrapper.vm as unknown as { toOpen: () => void }).toOpen()
+    await flushAll()
+    const key = (text: string) => [...document.querySelectorAll<HTMLElement>('.kit-pay-panel__keys .van-key')].find(k => k.textContent?.trim() === text)!
+    for (const digit of '135790') {
+      const event = new MouseEvent('pointerup', { bubbles: true })
+      Object.defineProperty(event, 'pointerType', { value: 'mouse' })
+      key(digit).dispatchEvent(event)
+    }
+    expect(wrapper.emitted('completed')).toEqual([['135790']])
+    wrapper.unmount()
+  })
+})
