@@ -48,6 +48,12 @@ export async function authenticateSession(db: Kysely<Database>, tokenKey: string
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
   if (!user || user.status !== 1)
     throw ended()
+  // An administrator works inside the owner's account: it ends with the owner's.
+  if (user.type === 2) {
+    const owner = user.owner_id ? await db.selectFrom('users').select('status').where('id', '=', user.owner_id).executeTakeFirst() : undefined
+    if (!owner || owner.status !== 1)
+      throw ended()
+  }
   return { user, sessionId: session.id, token: raw }
 }
 
