@@ -80,6 +80,11 @@ describe.each(dialects)('account cancellation on %s', (dialect) => {
       expect(ties).toEqual([])
     })
 
+    it('keeps no personal details of the closed account: number, name and picture are erased', async () => {
+      const row = await server.ctx.db.selectFrom('users').select(['phone', 'nicname', 'pic', 'status']).where('id', '=', owner.user.id).executeTakeFirstOrThrow()
+      expect(row).toEqual({ phone: '', nicname: '已注销用户', pic: '', status: 0 })
+    })
+
     it('keeps no withdrawal password for the closed account', async () => {
       const row = await db().selectFrom('users').select('paypassword_hash').where('id', '=', owner.user.id).executeTakeFirstOrThrow()
       expect(row.paypassword_hash).toBeNull()

@@ -9,7 +9,7 @@ import { userPost } from './define.ts'
 async function closeAccounts(trx: Transaction<Database>, userIds: number[]): Promise<void> {
   if (userIds.length === 0)
     return
-  await trx.updateTable('users').set({ status: 0, paypassword_hash: null }).where('id', 'in', userIds).execute()
+  await trx.updateTable('users').set({ status: 0, paypassword_hash: null, phone: '', nicname: '已注销用户', pic: '' }).where('id', 'in', userIds).execute()
   await trx.deleteFrom('sessions').where('user_id', 'in', userIds).execute()
   await trx.deleteFrom('push_devices').where('user_id', 'in', userIds).execute()
   await trx.deleteFrom('admin_shops').where('admin_id', 'in', userIds).execute()
