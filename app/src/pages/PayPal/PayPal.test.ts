@@ -7,7 +7,7 @@ import PayPalPage from './PayPal.vue'
 
 const SEND = '/tool/getCode'
 const SET = '/kivoMerchant/merchantUpdatePaypassword'
-const owner = { id: 9, token: 'tk9', type: 1, phone: '13712345678', nicname: '店主', pic: '', paypassword: '' }
+const owner = { id: 9, token: 'tk9', type: 1 as const, phone: '13712345678', nicname: '店主', pic: '', paypassword: '' }
 
 let api: FakeBackend | undefined
 

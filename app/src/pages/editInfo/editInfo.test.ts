@@ -9,7 +9,7 @@ const UPLOAD = '/tool/uploadPhoto'
 const SAVE = '/kivoMerchant/merchantUpdateUser'
 const OLD_PIC = 'https://shop.example/uploads/old.jpg'
 const NEW_PIC = 'https://shop.example/uploads/new.jpg'
-const owner = { id: 3, token: 'tk3', type: 1, phone: '13812345678', nicname: '老王', pic: OLD_PIC, paypassword: '1' }
+const owner = { id: 3, token: 'tk3', type: 1 as const, phone: '13812345678', nicname: '老王', pic: OLD_PIC, paypassword: '1' }
 
 let api: FakeBackend | undefined
 

@@ -7,7 +7,7 @@ import SetPaymentPage from './setPayment.vue'
 
 const SEND = '/tool/getCode'
 const SET = '/kivoMerchant/merchantUpdatePaypassword'
-const owner = { id: 7, token: 'tk7', type: 1, phone: '13812345678', nicname: '店主', pic: '', paypassword: '' }
+const owner = { id: 7, token: 'tk7', type: 1 as const, phone: '13812345678', nicname: '店主', pic: '', paypassword: '' }
 
 let api: FakeBackend | undefined
 
