@@ -66,6 +66,8 @@ describe('the withdrawal password page', () => {
   })
 
   it('ignores blanks at either end when checking', async () => {
+    // Fake timers hold the relaunch that follows a success, so it cannot land in a later test.
+    vi.useFakeTimers()
     const { fill, submit } = await open()
     await fill(' 123456', '123456 ', ' 888888 ')
     await submit()
