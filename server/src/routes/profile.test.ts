@@ -103,6 +103,14 @@ describe.each(dialects)('profile on %s', (dialect) => {
       expect((await setPassword(owner, { code })).code).toBe(1)
     })
 
+    it.each(['12345', '1234567', 'abc123', '12 456'])('refuses the password %j, which the six-digit keypad could never type, and keeps the code', async (paypassword) => {
+      const owner = await createOwner(server.ctx)
+      const code = await codeFor(owner)
+      expect(await setPassword(owner, { code, paypassword })).toMatchObject({ code: -1, message: '提现密码须为6位数字' })
+      expect(await storedHash(owner)).toBeNull()
+      expect((await setPassword(owner, { code })).code).toBe(1)
+    })
+
     it('an administrator sets their own password, not their owner\'s', async () => {
       const owner = await createOwner(server.ctx)
       const admin = await createAdmin(server.ctx, owner.user.id)

@@ -35,6 +35,9 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw refuse('手机号与当前账号不一致')
     // Read before the code, so that a refused password does not use the code up.
     const paypassword = text(body, 'paypassword', { label: '提现密码', max: 32, required: true })
+    // The withdrawal page takes the password on a six-digit keypad; any other password could never be typed there.
+    if (!/^\d{6}$/.test(paypassword))
+      throw fail('提现密码须为6位数字')
     await verifyCode(ctx, user.phone, SmsPurpose.paypassword, body.code)
     const hash = await hashPaypassword(paypassword)
     await ctx.db.updateTable('users').set({ paypassword_hash: hash }).where('id', '=', user.id).execute()
