@@ -53,10 +53,12 @@ export interface RunningServer {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(repo, 'app/dist/index.html')))
     throw new Error('app/dist is missing: run `npm run build -w app` first')
+  if (!fs.existsSync(path.join(repo, 'server/dist/main.js')))
+    throw new Error('server/dist is missing: run `npm run build -w server` first')
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-e2e-'))
   let log = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
     cwd: repo,
     env: {
       ...process.env,
