@@ -24,6 +24,32 @@ export interface ConnectOptions {
   schema?: string
 }
 
+/** How many distinct statements stay prepared; queries come from a few dozen shapes, `in (...)` lists add some. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely prepares every query anew, which costs more than running a small one. The same SQL text reuses
+ * its prepared statement, unless that one is still being iterated (a streamed read), which needs its own.
+ */
+export function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>()
+  const prepare = (source: string) => {
+    const cached = cache.get(source)
+    if (cached && !cached.busy)
+      return cached
+    const statement = sqlite.prepare(source)
+    if (!cached) {
+      if (cache.size >= STATEMENT_CACHE_SIZE)
+        cache.delete(cache.keys().next().value!)
+      cache.set(source, statement)
+    }
+    return statement
+  }
+  return new Proxy(sqlite, {
+    get: (target, key) => key === 'prepare' ? prepare : Reflect.get(target, key, target),
+  })
+}
+
 export function connect(options: ConnectOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -41,6 +67,6 @@ export function connect(options: ConnectOptions): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
