@@ -1,24 +1,24 @@
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { connect, type Db } from './connect.ts'
+import { connect, type Db, withStatementCache } from './connect.ts'
 
 describe('SQLite statement reuse', () => {
   let handle: Db | undefined
   afterEach(async () => { await handle?.close() })
 
-  it('runs the same query again while a streamed read of it is still open', async () => {
-    handle = connect({ sqliteFile: ':memory:' })
-    const { db } = handle
-    await sql`create table t (n integer)`.execute(db)
-    await sql`insert into t (n) values (1), (2), (3)`.execute(db)
-    const query = () => db.selectFrom('t' as never).select(sql<number>`n`.as('n')).orderBy(sql`n`)
+  it('gives a statement that is still being iterated its own copy for the same SQL', () => {
+    const raw = new SQLite(':memory:')
+    raw.exec('create table t (n integer); insert into t (n) values (1), (2), (3)')
+    const cached = withStatementCache(raw)
+    const text = 'select n from t order by n'
     const seen: number[] = []
-    for await (const row of query().stream()) {
+    for (const row of cached.prepare(text).iterate() as Iterable<{ n: number }>) {
       seen.push(row.n)
-      // The same SQL text while the stream's statement is busy iterating.
-      expect((await query().execute()).map(r => r.n)).toEqual([1, 2, 3])
+      expect(cached.prepare(text).all()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
     }
     expect(seen).toEqual([1, 2, 3])
+    raw.close()
   })
 
   it('sees rows written after the statement was first prepared', async () => {
