@@ -1,3 +1,4 @@
+import '@/styles/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { $api } from '@/api/page'
