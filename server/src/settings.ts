@@ -14,8 +14,10 @@ export interface Settings {
   uploadDir: string
   /** Built app to serve at "/"; absent or missing folder: API only. */
   appDir?: string
-  /** "console" prints codes on the server's console (development). */
-  smsSender: 'console'
+  /** "console" prints codes on the server's console (development); the others are SMS providers. */
+  smsSender: SmsSenderName
+  /** Account, sign name and templates of the provider that `smsSender` names. */
+  smsProvider?: SmsProviderSettings
   /**
    * Key of the HMAC that SMS codes are stored under. Generated per run when unset; servers that share
    * one database (several processes) must be given the same value.
@@ -31,6 +33,54 @@ export interface Settings {
 
 export const DEFAULT_TOKEN_KEY = 'ysfh'
 
+export const SMS_SENDERS = ['console', 'aliyun', 'tencent'] as const
+export type SmsSenderName = typeof SMS_SENDERS[number]
+
+export interface SmsProviderSettings {
+  /** Alibaba Cloud AccessKey ID / Tencent Cloud SecretId. */
+  keyId: string
+  /** Alibaba Cloud AccessKey secret / Tencent Cloud SecretKey. */
+  keySecret: string
+  signName: string
+  /** Template id (Alibaba "SMS_..." code, Tencent number) per code purpose; the code is its one parameter. */
+  templates: { login: string, registration: string, paypassword: string }
+  /** Tencent only: the SMS application (SdkAppId) and the API region. */
+  appId?: string
+  region?: string
+  /** The provider's API origin; default its public endpoint over HTTPS. */
+  endpoint?: string
+  /** How long one send may take before it counts as failed. */
+  timeoutMs: number
+}
+
+/** The provider's settings from SMS_* variables; every one that a send needs must be there. */
+function readSmsProvider(sender: Exclude<SmsSenderName, 'console'>, env: NodeJS.ProcessEnv): SmsProviderSettings {
+  const need = (name: string) => {
+    const value = env[name]?.trim()
+    if (!value)
+      throw new Error(`SMS_SENDER=${sender} needs ${name}`)
+    return value
+  }
+  const template = (name: string) => env[name]?.trim() || need('SMS_TEMPLATE')
+  const timeoutMs = Number(env.SMS_TIMEOUT_MS ?? 5000)
+  if (!Number.isInteger(timeoutMs) || timeoutMs <= 0)
+    throw new Error(`SMS_TIMEOUT_MS must be a number of milliseconds, not "${env.SMS_TIMEOUT_MS}"`)
+  return {
+    keyId: need('SMS_KEY_ID'),
+    keySecret: need('SMS_KEY_SECRET'),
+    signName: need('SMS_SIGN_NAME'),
+    templates: {
+      login: template('SMS_TEMPLATE_LOGIN'),
+      registration: template('SMS_TEMPLATE_REGISTRATION'),
+      paypassword: template('SMS_TEMPLATE_PAYPASSWORD'),
+    },
+    appId: sender === 'tencent' ? need('SMS_APP_ID') : undefined,
+    region: sender === 'tencent' ? env.SMS_REGION?.trim() || 'ap-guangzhou' : undefined,
+    endpoint: env.SMS_ENDPOINT?.trim() || undefined,
+    timeoutMs,
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd()
   const port = Number(env.PORT ?? 8080)
@@ -39,9 +89,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tokenKey = env.TOKEN_KEY ?? DEFAULT_TOKEN_KEY
   if (!/^[a-z]{4}$/.test(tokenKey))
     throw new Error('TOKEN_KEY must be four lower-case letters')
-  const sender = env.SMS_SENDER ?? 'console'
-  if (sender !== 'console')
-    throw new Error(`SMS_SENDER "${sender}" is not known; the one sender built in is "console"`)
+  const sender = (env.SMS_SENDER || 'console') as SmsSenderName
+  if (!SMS_SENDERS.includes(sender))
+    throw new Error(`SMS_SENDER "${sender}" is not known; use one of ${SMS_SENDERS.join(', ')}`)
+  // Codes on the console would let whoever reads the server's log sign in as anyone.
+  if (sender === 'console' && env.NODE_ENV === 'production' && env.SMS_CONSOLE_IN_PRODUCTION !== '1')
+    throw new Error('NODE_ENV=production: set SMS_SENDER to an SMS provider (aliyun, tencent), or SMS_CONSOLE_IN_PRODUCTION=1 to print codes on the console anyway')
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -52,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: path.resolve(root, env.UPLOAD_DIR ?? 'data/uploads'),
     appDir: env.APP_DIR ? path.resolve(root, env.APP_DIR) : undefined,
     smsSender: sender,
+    smsProvider: sender === 'console' ? undefined : readSmsProvider(sender, env),
     smsCodeSecret: env.SMS_CODE_SECRET || randomBytes(32).toString('hex'),
     shopReview: env.SHOP_REVIEW === '1' || env.SHOP_REVIEW === 'true',
     seedDemo: env.SEED_DEMO !== '0',

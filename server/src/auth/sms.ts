@@ -4,11 +4,13 @@ import type { Context } from '../context.ts'
 import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
 import { fail, refuse } from '../reply.ts'
+import type { Settings, SmsProviderSettings } from '../settings.ts'
+import { aliyunProvider, tencentProvider, type SmsProvider } from './sms-providers.ts'
 
 export const SmsPurpose = { login: 1, registration: 2, paypassword: 3 } as const
 export type SmsPurpose = typeof SmsPurpose[keyof typeof SmsPurpose]
 
-const purposeWords: Record<SmsPurpose, string> = { 1: 'login', 2: 'registration', 3: 'paypassword' }
+const purposeWords = { 1: 'login', 2: 'registration', 3: 'paypassword' } as const satisfies Record<SmsPurpose, string>
 
 /** Delivers a code to a mobile number. */
 export interface SmsSender {
@@ -22,12 +24,36 @@ export const consoleSender: SmsSender = {
   },
 }
 
+/** A provider's sender: the purpose picks the template, the code is its parameter. */
+export function providerSender(provider: SmsProvider, templates: SmsProviderSettings['templates']): SmsSender {
+  return {
+    async send(phone, code, purpose) {
+      try {
+        await provider.deliver(phone, code, templates[purposeWords[purpose]])
+      }
+      catch (error) {
+        // The operator needs to know why codes fail; the number and the code stay out of the log.
+        console.error(`[sms] ${purposeWords[purpose]} code not sent: ${error instanceof Error ? error.message : String(error)}`)
+        throw error
+      }
+    },
+  }
+}
+
+const providerSenders = new WeakMap<Settings, SmsSender>()
+
 export function senderOf(ctx: Context): SmsSender {
   if (ctx.sms)
     return ctx.sms
-  switch (ctx.settings.smsSender) {
-    case 'console': return consoleSender
+  const { smsSender, smsProvider } = ctx.settings
+  if (smsSender === 'console' || !smsProvider)
+    return consoleSender
+  let sender = providerSenders.get(ctx.settings)
+  if (!sender) {
+    sender = providerSender(smsSender === 'aliyun' ? aliyunProvider(smsProvider) : tencentProvider(smsProvider), smsProvider.templates)
+    providerSenders.set(ctx.settings, sender)
   }
+  return sender
 }
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -121,8 +147,9 @@ export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose
     await senderOf(ctx).send(phone, code, purpose)
   }
   catch {
-    await ctx.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', rowId).execute()
-    throw fail('验证码发送失败，请稍后再试')
+    // An undelivered code is no send: it neither holds the number for a minute nor counts for the day.
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', rowId).execute()
+    throw fail('短信发送失败，请稍后再试')
   }
 }
 
