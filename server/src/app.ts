@@ -11,13 +11,14 @@ import finance from './routes/finance.ts'
 import goods from './routes/goods.ts'
 import notices from './routes/notices.ts'
 import orders from './routes/orders.ts'
+import overview from './routes/overview.ts'
 import profile from './routes/profile.ts'
 import push from './routes/push.ts'
 import settingsRoutes from './routes/settings.ts'
 import shops from './routes/shops.ts'
 import upload from './routes/upload.ts'
 
-const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes]
+const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes, overview]
 
 /**
  * The app shell runs only its own scripts. Pictures may be any web address (product photos can be),

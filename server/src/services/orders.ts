@@ -7,6 +7,7 @@ import type { Database } from '../db/tables/index.ts'
 import { LogType, OrderStatus, RefundState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
 import { postEntry } from './ledger.ts'
+import { recordDailySales } from './overview.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 export type Order = Selectable<OrderTable>
@@ -141,6 +142,7 @@ export async function applyOperation(db: Kysely<Database>, orderId: number, oper
     if (affected(done) === 1) {
       if (operation === OrderOperation.agree) {
         await moveCount(trx, before.shop_id, before.status, OrderStatus.afterSale)
+        await recordDailySales(trx, before.shop_id, at, { refunds: 1, refundAmount: before.totleprice })
         const settled = before.settled_at !== null
         await postEntry(trx, {
           uid: before.owner_id,
@@ -215,6 +217,7 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
       settled_at: null,
     }).returningAll().executeTakeFirstOrThrow()
     await bumpCount(trx, shop.id, OrderStatus.paid, 1)
+    await recordDailySales(trx, shop.id, input.at, { orders: 1, sales: total })
     await postEntry(trx, {
       uid: shop.uid,
       type: LogType.income,

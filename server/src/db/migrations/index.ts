@@ -7,6 +7,7 @@ import * as m003 from './003_goods.ts'
 import * as m004 from './004_orders.ts'
 import * as m005 from './005_notices.ts'
 import * as m006 from './006_finance.ts'
+import * as m009a from './009a_sales_overview.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '004_orders': m004,
   '005_notices': m005,
   '006_finance': m006,
+  '009a_sales_overview': m009a,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

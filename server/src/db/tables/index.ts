@@ -3,6 +3,7 @@ import type { FinanceTables } from './finance.ts'
 import type { GoodsTables } from './goods.ts'
 import type { NoticeTables } from './notices.ts'
 import type { OrdersTables } from './orders.ts'
+import type { OverviewTables } from './overview.ts'
 import type { ShopTables } from './shops.ts'
 
-export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables {}
+export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables {}

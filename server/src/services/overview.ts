@@ -1,0 +1,123 @@
+import type { Kysely, Transaction } from 'kysely'
+import { sql } from 'kysely'
+import type { Database } from '../db/tables/index.ts'
+import { OrderStatus, RefundState } from '../db/tables/orders.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+const DAY_MS = 86_400_000
+// Merchants count their days in China time, which has no daylight saving.
+const CST_OFFSET_MS = 8 * 3600_000
+
+/** The China-time day a moment falls on, as days since the epoch. */
+export const chinaDay = (ms: number) => Math.floor((ms + CST_OFFSET_MS) / DAY_MS)
+
+/** "2024-05-01" of a day number. */
+const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10)
+
+export interface DailyChange {
+  orders?: number
+  sales?: number
+  refunds?: number
+  refundAmount?: number
+}
+
+/**
+ * Adds an order change to its shop's day. Called inside the change's own transaction, so the
+ * roll-up never counts a change that did not commit.
+ */
+export async function recordDailySales(db: Db, shopId: number, at: number, change: DailyChange): Promise<void> {
+  const values = { orders: change.orders ?? 0, sales: change.sales ?? 0, refunds: change.refunds ?? 0, refund_amount: change.refundAmount ?? 0 }
+  await db.insertInto('shop_daily_sales')
+    .values({ shop_id: shopId, day: chinaDay(at), ...values })
+    .onConflict(oc => oc.columns(['shop_id', 'day']).doUpdateSet({
+      orders: sql`shop_daily_sales.orders + ${values.orders}`,
+      sales: sql`shop_daily_sales.sales + ${values.sales}`,
+      refunds: sql`shop_daily_sales.refunds + ${values.refunds}`,
+      refund_amount: sql`shop_daily_sales.refund_amount + ${values.refund_amount}`,
+    }))
+    .execute()
+}
+
+export interface PeriodFigures {
+  orders: number
+  /** Amounts in fen. */
+  sales: number
+  refunds: number
+  refundAmount: number
+}
+
+export interface DayFigures extends PeriodFigures {
+  /** "2024-05-01", China time. */
+  date: string
+}
+
+export interface SalesOverview {
+  today: PeriodFigures
+  yesterday: PeriodFigures
+  week: PeriodFigures
+  month: PeriodFigures
+  /** The last 30 days, oldest first, today last; days without orders are there with zeros. */
+  daily: DayFigures[]
+  /** Paid orders waiting to be shipped. */
+  waitShip: number
+  openRefunds: number
+  /** The order status under which most open refund requests are listed; null without any. */
+  openRefundStatus: number | null
+}
+
+export const OVERVIEW_DAYS = 30
+
+function sum(days: DayFigures[]): PeriodFigures {
+  return days.reduce((total, d) => ({
+    orders: total.orders + d.orders,
+    sales: total.sales + d.sales,
+    refunds: total.refunds + d.refunds,
+    refundAmount: total.refundAmount + d.refundAmount,
+  }), { orders: 0, sales: 0, refunds: 0, refundAmount: 0 })
+}
+
+/**
+ * One shop's figures: at most thirty roll-up rows, one count row and the open refunds
+ * (a partial index of the few orders with a request), whatever the number of orders.
+ */
+export async function salesOverview(db: Db, shopId: number, now: number): Promise<SalesOverview> {
+  const today = chinaDay(now)
+  const first = today - OVERVIEW_DAYS + 1
+  const [rows, waiting, refunds] = await Promise.all([
+    db.selectFrom('shop_daily_sales').selectAll()
+      .where('shop_id', '=', shopId).where('day', '>=', first).where('day', '<=', today)
+      .execute(),
+    db.selectFrom('shop_order_counts').select('count')
+      .where('shop_id', '=', shopId).where('status', '=', OrderStatus.paid)
+      .executeTakeFirst(),
+    db.selectFrom('orders').select(['status', eb => eb.fn.countAll<number>().as('n')])
+      .where('shop_id', '=', shopId)
+      // A literal, so that both databases match the partial index by its condition.
+      .where('tuistatus', '=', sql.lit(RefundState.requested))
+      .groupBy('status')
+      .execute(),
+  ])
+  const byDay = new Map(rows.map(r => [Number(r.day), r]))
+  const daily = Array.from({ length: OVERVIEW_DAYS }, (_, i): DayFigures => {
+    const row = byDay.get(first + i)
+    return {
+      date: dayText(first + i),
+      orders: Number(row?.orders ?? 0),
+      sales: Number(row?.sales ?? 0),
+      refunds: Number(row?.refunds ?? 0),
+      refundAmount: Number(row?.refund_amount ?? 0),
+    }
+  })
+  const open = refunds.map(r => ({ status: Number(r.status), n: Number(r.n) })).sort((a, b) => b.n - a.n || a.status - b.status)
+  return {
+    today: sum(daily.slice(-1)),
+    yesterday: sum(daily.slice(-2, -1)),
+    week: sum(daily.slice(-7)),
+    month: sum(daily),
+    daily,
+    waitShip: Number(waiting?.count ?? 0),
+    openRefunds: open.reduce((n, r) => n + r.n, 0),
+    openRefundStatus: open[0]?.status ?? null,
+  }
+}
