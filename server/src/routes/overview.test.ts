@@ -6,7 +6,6 @@ import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
 import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
 
 const HOUR = 3600_000
-const DAY = 24 * HOUR
 /** 2026-05-15 12:00 in China (04:00 UTC): "today" for every test here. */
 const NOW = Date.UTC(2026, 4, 15, 4, 0)
 /** Midnight starting a China day, `daysAgo` days before today. */
