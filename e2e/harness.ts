@@ -68,6 +68,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       DATABASE_URL: '',
       LOG: '0',
+      // A journey's requests all come from one address.
+      SMS_PER_ADDRESS_HOURLY: '1000',
+      UPLOAD_RATE_LIMIT: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

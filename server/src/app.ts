@@ -70,13 +70,22 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer the client is named by X-Forwarded-For; rate limits count per client.
+    // (a number is the count of proxies in front, which Fastify takes though its types leave it out)
+    trustProxy: ctx.settings.trustProxy as boolean | string,
   })
 
+  const https = ctx.settings.publicUrl?.startsWith('https://') ?? false
   // Every reply: no type guessing, no framing by other sites, no page address sent along to other hosts.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // API replies carry session tokens and money figures: no cache, shared or private, may keep them.
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Frame-Options', 'DENY')
+    if (https)
+      reply.header('Strict-Transport-Security', 'max-age=31536000')
+    if (req.url.startsWith('/api/'))
+      reply.header('Cache-Control', 'no-store')
     return payload
   })
 

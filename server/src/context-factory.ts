@@ -1,21 +1,39 @@
 import { connect, type ConnectOptions } from './db/connect.ts'
 import { migrate } from './db/migrations/index.ts'
 import type { Context } from './context.ts'
+import { startHouseKeeping } from './services/housekeeping.ts'
+import { folderStore } from './services/photo-store.ts'
 import { createPushHub } from './services/push.ts'
+import { databaseRateLimitStore, memoryRateLimitStore } from './services/rate-counter.ts'
 import type { Settings } from './settings.ts'
 
+export interface ContextOptions extends ConnectOptions {
+  /** Runs the hourly clean-up (uploads nothing refers to, old counters); servers do, tests call it themselves. */
+  houseKeeping?: boolean
+}
+
 /** Opens and migrates the database and wires the services of one running server. */
-export async function createContext(settings: Settings, options: ConnectOptions = {}): Promise<Context & { close: () => Promise<void> }> {
+export async function createContext(settings: Settings, options: ContextOptions = {}): Promise<Context & { close: () => Promise<void> }> {
   const { db, dialect, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, ...options })
   await migrate(db)
   const push = createPushHub(db)
-  return {
+  const now = () => Date.now()
+  const ctx: Context = {
     db,
     dialect,
     settings,
     push,
-    now: () => Date.now(),
+    photos: folderStore(settings.uploadDir),
+    rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),
+    now,
+  }
+  let stopHouseKeeping = () => {}
+  if (options.houseKeeping)
+    stopHouseKeeping = startHouseKeeping(ctx)
+  return {
+    ...ctx,
     close: async () => {
+      stopHouseKeeping()
       await push.stop()
       await close()
     },

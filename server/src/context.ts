@@ -3,6 +3,8 @@ import type { Dialect } from './db/connect.ts'
 import type { Database } from './db/tables/index.ts'
 import type { Settings } from './settings.ts'
 import type { SmsSender } from './auth/sms.ts'
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { PhotoStore } from './services/photo-store.ts'
 
 export interface PushMessage {
   title: string
@@ -23,6 +25,13 @@ export interface Context {
   push: PushHub
   /** Sends SMS codes; absent: the sender that settings.smsSender names. Tests put a recording sender here. */
   sms?: SmsSender
+  /** Where uploaded photos are kept (the UPLOAD_DIR folder by default). */
+  photos: PhotoStore
+  /**
+   * The counters of request-rate limits: this process's own, or the database's (RATE_LIMIT_STORE=database),
+   * which every server process shares. Any store that @fastify/rate-limit takes fits here.
+   */
+  rateLimitStore: FastifyRateLimitStoreCtor
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
 }

@@ -68,3 +68,36 @@ describe('what the server tells browsers about its replies', () => {
     expect(res.body).not.toContain('SECRET')
   })
 })
+
+describe('replies that carry sessions and money', () => {
+  it.each([
+    ['a sign-in', '/kivoMerchant/merchantLogin', { phone: '13800000001', code: '000000' }],
+    ['the homepage record with the balance', '/kivoMerchant/merchantFindHomepage', {}],
+    ['a withdrawal', '/kivoMerchant/cashOut', {}],
+    ['the account log', '/kivoMerchant/merchantFindLog', {}],
+  ])('%s may be kept by no cache', async (_what, apiPath, body) => {
+    const server = await startTestServer('sqlite')
+    try {
+      const res = await server.app.inject({ method: 'POST', url: `/api${apiPath}`, payload: body })
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+    finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    ['https://merchant.example.com', 'max-age=31536000'],
+    ['http://merchant.example.com', undefined],
+    [undefined, undefined],
+  ])('with the public address %s, the server tells browsers to come by HTTPS only: %s', async (publicUrl, hsts) => {
+    const server = await startTestServer('sqlite', { publicUrl })
+    try {
+      const res = await server.app.inject({ method: 'POST', url: '/api/tool/getGoodType', payload: {} })
+      expect(res.headers['strict-transport-security']).toBe(hsts)
+    }
+    finally {
+      await server.close()
+    }
+  })
+})

@@ -5,7 +5,7 @@ import { seedDemo } from './db/seed/index.ts'
 import { readSettings } from './settings.ts'
 
 const settings = readSettings()
-const ctx = await createContext(settings)
+const ctx = await createContext(settings, { houseKeeping: true })
 if (settings.seedDemo)
   await seedDemo(ctx)
 // The demo accounts are named at every start while they exist, not only on the start that made them.

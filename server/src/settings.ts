@@ -26,6 +26,22 @@ export interface Settings {
   /** When true, new and changed shops wait for the operator's approval. */
   shopReview: boolean
   seedDemo: boolean
+  /** Largest picture accepted, in pixels (width x height, all frames); no side may exceed 10,000 either. */
+  photoMaxPixels: number
+  /** Uploads one client address may make per minute. */
+  uploadRateLimit: number
+  /** Bytes that uploads no record refers to may take up in all; past it, uploads wait. */
+  uploadQuotaBytes: number
+  /** Where request-rate counters live: this process ("memory") or the database, shared by every server. */
+  rateLimitStore: 'memory' | 'database'
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client; false: the peer address is the client. */
+  trustProxy: boolean | number | string
+  /** SMS codes that one client address may ask for within an hour. */
+  smsPerAddressHourly: number
+  /** SMS codes the whole system sends within an hour, at most. */
+  smsHourlyCeiling: number
+  /** Days a session lasts without use; each use renews it. */
+  sessionDays: number
   logger: boolean
   /** Where the request log goes when `logger` is on; absent: standard output. */
   logDestination?: { write: (line: string) => void }
@@ -81,6 +97,24 @@ function readSmsProvider(sender: Exclude<SmsSenderName, 'console'>, env: NodeJS.
   }
 }
 
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '')
+    return fallback
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${raw}"`)
+  return value
+}
+
+function trustProxyOf(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false')
+    return false
+  if (raw === 'true')
+    return true
+  return /^\d+$/.test(raw) ? Number(raw) : raw
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd()
   const port = Number(env.PORT ?? 8080)
@@ -95,6 +129,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Codes on the console would let whoever reads the server's log sign in as anyone.
   if (sender === 'console' && env.NODE_ENV === 'production' && env.SMS_CONSOLE_IN_PRODUCTION !== '1')
     throw new Error('NODE_ENV=production: set SMS_SENDER to an SMS provider (aliyun, tencent), or SMS_CONSOLE_IN_PRODUCTION=1 to print codes on the console anyway')
+  const rateLimitStore = env.RATE_LIMIT_STORE ?? 'memory'
+  if (rateLimitStore !== 'memory' && rateLimitStore !== 'database')
+    throw new Error(`RATE_LIMIT_STORE must be "memory" or "database", not "${rateLimitStore}"`)
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -109,6 +146,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsCodeSecret: env.SMS_CODE_SECRET || randomBytes(32).toString('hex'),
     shopReview: env.SHOP_REVIEW === '1' || env.SHOP_REVIEW === 'true',
     seedDemo: env.SEED_DEMO !== '0',
+    photoMaxPixels: positiveInt(env, 'PHOTO_MAX_PIXELS', 40_000_000),
+    uploadRateLimit: positiveInt(env, 'UPLOAD_RATE_LIMIT', 30),
+    uploadQuotaBytes: positiveInt(env, 'UPLOAD_QUOTA_MB', 2048) * 1024 * 1024,
+    rateLimitStore: rateLimitStore === 'database' ? 'database' : 'memory',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    smsPerAddressHourly: positiveInt(env, 'SMS_PER_ADDRESS_HOURLY', 10),
+    smsHourlyCeiling: positiveInt(env, 'SMS_HOURLY_CEILING', 1000),
+    sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
     logger: env.LOG !== '0',
   }
 }

@@ -39,6 +39,9 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
     ...readSettings({}),
     logger: false,
     uploadDir: path.join(os.tmpdir(), `ysfh-test-uploads-${randomBytes(6).toString('hex')}`),
+    // Every request of a test comes from one address; the tests of the limits set their own.
+    uploadRateLimit: 1_000_000,
+    smsPerAddressHourly: 1_000_000,
     ...overrides,
   }
   let schema: string | undefined
@@ -94,5 +97,28 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
 /** POSTs a JSON body to an API path and returns the envelope. */
 export async function call(app: FastifyInstance, apiPath: string, body: Record<string, unknown> = {}): Promise<{ code: number, message: string, data: any }> {
   const res = await app.inject({ method: 'POST', url: `/api${apiPath}`, payload: body })
+  return res.json()
+}
+
+export interface FormPart { name: string, filename?: string, type?: string, content: Buffer | string }
+
+/** A multipart/form-data body as a phone's upload sends it. */
+export function multipartBody(parts: FormPart[]): { payload: Buffer, headers: Record<string, string> } {
+  const boundary = '----ysfhTestBoundary7MA4YWxkTrZu0gW'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`
+    if (part.filename !== undefined)
+      head += `; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'application/octet-stream'}`
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(part.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Uploads one picture as the app does, from `remoteAddress`; returns the envelope. */
+export async function uploadPicture(app: FastifyInstance, content: Buffer, remoteAddress = '127.0.0.1'): Promise<{ code: number, message: string, data: any }> {
+  const { payload, headers } = multipartBody([{ name: 'file', filename: 'photo.jpg', type: 'image/jpeg', content }])
+  const res = await app.inject({ method: 'POST', url: '/api/tool/uploadPhoto', payload, headers, remoteAddress })
   return res.json()
 }

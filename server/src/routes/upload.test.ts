@@ -1,25 +1,17 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, startTestServer, type TestServer } from '../testing.ts'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createCategories } from '../services/goods-testing.ts'
+import { reencodePhoto, sweepUploads, UNCLAIMED_KEEP_MS } from '../services/photos.ts'
+import { createOwner, createShop } from '../test-users.ts'
+import { dialects, multipartBody, startTestServer, uploadPicture, type FormPart, type TestServer } from '../testing.ts'
 import { MAX_PHOTO_BYTES } from './upload.ts'
 
-interface Part { name: string, filename?: string, type?: string, content: Buffer | string }
-
-/** A multipart/form-data body as a phone's upload sends it. */
-function multipartBody(parts: Part[]): { payload: Buffer, headers: Record<string, string> } {
-  const boundary = '----ysfhTestBoundary7MA4YWxkTrZu0gW'
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`
-    if (part.filename !== undefined)
-      head += `; filename="${part.filename}"\r\nContent-Type: ${part.type ?? 'application/octet-stream'}`
-    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(part.content), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+type Part = FormPart
 
 const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif') =>
   sharp({ create: { width: 24, height: 16, channels: 3, background: { r: 237, g: 72, b: 34 } } }).toFormat(format).toBuffer()
@@ -57,7 +49,7 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
     ['png', 'png'],
     ['webp', 'webp'],
     ['gif', 'gif'],
-  ] as const)('keeps a %s picture under a new name and answers its absolute address, which serves the same bytes', async (format, ext) => {
+  ] as const)('keeps a %s picture under a new name and answers its absolute address, which serves it in the same format and size', async (format, ext) => {
     const content = await picture(format)
     const reply = await upload([{ name: 'file', filename: `shop.${ext}`, type: `image/${format}`, content }])
     expect(reply.code).toBe(1)
@@ -67,7 +59,7 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
     const served = await server.app.inject({ method: 'GET', url: url.pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toContain(`image/${format}`)
-    expect(served.rawPayload.equals(content)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: format === 'jpeg' ? 'jpeg' : format, width: 24, height: 16 })
   })
 
   it('gives two uploads of the same picture two different names', async () => {
@@ -122,5 +114,188 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
   it('takes the picture when other form fields come with it', async () => {
     const reply = await upload([{ name: 'shop', content: '../../etc' }, { name: 'file', filename: 'a.webp', content: await picture('webp') }])
     expect(reply.code).toBe(1)
+  })
+})
+
+/** A PNG of one-bit grey pixels, all black: tiny on disk, huge once decoded. */
+function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 1 // bit depth
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A picture of random pixels, which compresses badly: a cut anywhere loses pixel data. */
+const noise = (size: number, format: 'png' | 'jpeg' = 'png') =>
+  sharp(randomBytes(size * size * 3), { raw: { width: size, height: size, channels: 3 } }).toFormat(format).toBuffer()
+
+describe.each(dialects)('what an upload keeps on %s', (dialect) => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer(dialect)
+  })
+  afterAll(async () => {
+    await server.close()
+    fs.rmSync(server.ctx.settings.uploadDir, { recursive: true, force: true })
+  })
+  const storedFile = (url: string) => path.join(server.ctx.settings.uploadDir, path.basename(new URL(url).pathname))
+
+  it.each([
+    ['16383 x 16383 pixels', 16383, 16383, '图片尺寸过大，长和宽都不能超过10000像素'],
+    ['1,000,000 x 200 pixels', 1_000_000, 200, '图片尺寸过大，长和宽都不能超过10000像素'],
+    ['9000 x 9000 pixels, above 40 megapixels', 9000, 9000, '图片像素过多，不能超过4000万像素'],
+  ])('refuses a small PNG of %s without decoding it', async (_what, width, height, message) => {
+    const bomb = blackPng(width, height)
+    expect(bomb.length).toBeLessThan(200 * 1024)
+    expect(await uploadPicture(server.app, bomb)).toMatchObject({ code: -1, message })
+  })
+
+  it('refuses a PNG cut off at 60 %', async () => {
+    const whole = await noise(200)
+    expect(await uploadPicture(server.app, whole.subarray(0, Math.floor(whole.length * 0.6)))).toMatchObject({ code: -1, message: '图片已损坏，无法读取' })
+  })
+
+  it('stores a photo without its EXIF (no GPS position), turned upright by its orientation', async () => {
+    const sent = await sharp(await noise(24, 'jpeg')).resize(24, 16)
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .jpeg().toBuffer()
+    const sentMeta = await sharp(sent).metadata()
+    expect(sentMeta.exif?.includes(Buffer.from('GPS'))).toBe(false) // tag names are numbers; the position is there as rationals
+    expect(sentMeta).toMatchObject({ orientation: 6, width: 24, height: 16 })
+    expect(sentMeta.exif).toBeDefined()
+    const reply = await uploadPicture(server.app, sent)
+    expect(reply.code).toBe(1)
+    const served = await server.app.inject({ method: 'GET', url: new URL(reply.data.url).pathname })
+    const meta = await sharp(served.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 16, height: 24 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+  })
+
+  it('writes under a temporary name and renames the complete file, so an interrupted write is never served', async () => {
+    const rename = vi.spyOn(fsp, 'rename')
+    try {
+      const reply = await uploadPicture(server.app, await noise(64))
+      expect(reply.code).toBe(1)
+      const final = storedFile(reply.data.url)
+      expect(rename).toHaveBeenCalledTimes(1)
+      const [temp, target] = rename.mock.calls[0] as [string, string]
+      expect(target).toBe(final)
+      expect(path.basename(temp)).toMatch(/^\./)
+      expect(fs.existsSync(temp)).toBe(false)
+      expect((await sharp(fs.readFileSync(final)).metadata()).width).toBe(64)
+    }
+    finally {
+      rename.mockRestore()
+    }
+    const leftover = path.join(server.ctx.settings.uploadDir, '.0123456789abcdef.part')
+    fs.writeFileSync(leftover, (await noise(8)).subarray(0, 30))
+    expect((await server.app.inject({ method: 'GET', url: `/uploads/${path.basename(leftover)}` })).statusCode).toBe(404)
+    const old = new Date(Date.now() - 2 * 60 * 60 * 1000)
+    fs.utimesSync(leftover, old, old)
+    await sweepUploads(server.ctx)
+    expect(fs.existsSync(leftover)).toBe(false)
+  })
+
+  it('answers an upload cut off before its end as a client fault (-1), logging no server error', async () => {
+    const lines: string[] = []
+    const logged = await startTestServer(dialect, { logger: true, logDestination: { write: line => void lines.push(line) } })
+    try {
+      const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.png', content: await noise(64) }])
+      const res = await logged.app.inject({ method: 'POST', url: '/api/tool/uploadPhoto', payload: payload.subarray(0, payload.length - 200), headers })
+      expect(res.json()).toMatchObject({ code: -1, message: '上传的内容不完整，请重新上传' })
+      const entries = lines.map(line => JSON.parse(line) as { level: number, msg: string, err?: unknown })
+      expect(entries.filter(e => e.level >= 50)).toEqual([])
+      expect(entries.some(e => e.msg === 'incomplete upload refused')).toBe(true)
+    }
+    finally {
+      await logged.close()
+    }
+  })
+
+  it('deletes a day later the uploads that no shop, product, avatar or review refers to, and keeps the rest', async () => {
+    const urls: string[] = []
+    for (let i = 0; i < 6; i++)
+      urls.push((await uploadPicture(server.app, await noise(16))).data.url)
+    const [avatar, shopPhoto, product, review, orphan] = urls.map(u => new URL(u).pathname)
+    const owner = await createOwner(server.ctx, { pic: avatar })
+    await createShop(server.ctx, owner.user.id, { pic: `/uploads/other.jpg,${shopPhoto}` })
+    const shopId = await createShop(server.ctx, owner.user.id)
+    const types = await createCategories(server.ctx)
+    const now = server.ctx.now()
+    // The product refers to its picture in the detail list.
+    const good = await server.ctx.db.insertInto('goods').values({
+      shop_id: shopId, uid: owner.user.id, title: '花洒', content: '', pic: '/uploads/main.jpg', picdetails: `${product},/uploads/x.jpg`,
+      brand: '', model: '', specs: '', colour: '', stock: 1, originalprice: 100, price: 100, dw: '个', install: '', delivery: '',
+      delivetime: 3, aftermarket: '', bigtype: types.bath, smalltype: types.shower, status: 1, created_at: now, updated_at: now,
+    }).returning('id').executeTakeFirstOrThrow()
+    await server.ctx.db.insertInto('good_comments').values({ good_id: good.id, nicname: '买家', pic: review, title: '', content: '好', created_at: now }).execute()
+    server.advance(UNCLAIMED_KEEP_MS + 60_000)
+    const young = (await uploadPicture(server.app, await noise(16))).data.url
+    const before = (await server.ctx.db.selectFrom('photo_uploads').select('name').where('claimed', '=', 0).execute()).length
+    expect(await sweepUploads(server.ctx)).toBe(before - 5)
+    for (const kept of [avatar, shopPhoto, product, review, young])
+      expect(fs.existsSync(storedFile(new URL(kept, 'http://x').href)), kept).toBe(true)
+    expect(fs.existsSync(storedFile(`http://x${orphan}`))).toBe(false)
+    expect((await server.app.inject({ method: 'GET', url: orphan })).statusCode).toBe(404)
+    // What a record kept stays kept, even once the record lets go.
+    await server.ctx.db.updateTable('users').set({ pic: '' }).where('id', '=', owner.user.id).execute()
+    server.advance(UNCLAIMED_KEEP_MS)
+    await sweepUploads(server.ctx)
+    expect(fs.existsSync(storedFile(`http://x${avatar}`))).toBe(true)
+  })
+})
+
+describe.each(dialects)('limits on anonymous uploads on %s', (dialect) => {
+  it.each(['memory', 'database'] as const)('lets one address make %s-counted uploads at the set rate, racing or not, while another address still can', async (store) => {
+    const server = await startTestServer(dialect, { uploadRateLimit: 3, rateLimitStore: store })
+    try {
+      const photo = await picture('png')
+      const replies = await Promise.all(Array.from({ length: 8 }, () => uploadPicture(server.app, photo, '127.0.0.2')))
+      expect(replies.filter(r => r.code === 1), JSON.stringify(replies)).toHaveLength(3)
+      expect(replies.filter(r => r.code !== 1)).toEqual(Array.from({ length: 5 }, () => expect.objectContaining({ code: -3, message: '上传过于频繁，请稍后再试' })))
+      expect((await uploadPicture(server.app, photo, '127.0.0.3')).code).toBe(1)
+    }
+    finally {
+      await server.close()
+      fs.rmSync(server.ctx.settings.uploadDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps uploads that nothing refers to within the quota, racing or not, and makes room once a record takes one', async () => {
+    const photo = await noise(64)
+    const size = (await reencodePhoto(photo, 1_000_000)).content.length
+    const server = await startTestServer(dialect, { uploadQuotaBytes: Math.floor(size * 2.5) })
+    try {
+      const replies = await Promise.all(Array.from({ length: 6 }, () => uploadPicture(server.app, photo)))
+      const taken = replies.filter(r => r.code === 1)
+      expect(taken).toHaveLength(2)
+      expect(replies.filter(r => r.code !== 1).map(r => r.message)).toEqual(Array.from({ length: 4 }, () => '上传空间已满，请稍后再试'))
+      const owner = await createOwner(server.ctx)
+      await createShop(server.ctx, owner.user.id, { pic: new URL(taken[0]!.data.url).pathname })
+      server.advance(60_000)
+      expect((await uploadPicture(server.app, photo)).code).toBe(1)
+      expect((await uploadPicture(server.app, photo)).code).toBe(-1)
+    }
+    finally {
+      await server.close()
+      fs.rmSync(server.ctx.settings.uploadDir, { recursive: true, force: true })
+    }
   })
 })

@@ -7,6 +7,7 @@ import * as m003 from './003_goods.ts'
 import * as m004 from './004_orders.ts'
 import * as m005 from './005_notices.ts'
 import * as m006 from './006_finance.ts'
+import * as m007 from './007_hardening.ts'
 import * as m009a from './009a_sales_overview.ts'
 
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '004_orders': m004,
   '005_notices': m005,
   '006_finance': m006,
+  '007_hardening': m007,
   '009a_sales_overview': m009a,
 }
 
@@ -24,7 +26,8 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
 export async function migrate(db: Kysely<any>): Promise<void> {
   // Kysely looks for its own tables in any schema unless told which; schemas side by side (tests) would see each other's.
   const migrationTableSchema = isSqlite(db) ? undefined : (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
+  // Numbers are handed out to work done side by side, so a lower one may land after a higher one has run.
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failedStep = results?.find(r => r.status === 'Error')
     throw new Error(`migration ${failedStep?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })

@@ -48,6 +48,8 @@ export interface SmsCodeTable {
 export interface PushDeviceTable {
   registration_id: string
   user_id: number
+  /** The session signed in on the device; null for devices tied before sessions were kept per device. */
+  session_id: number | null
   updated_at: number
 }
 

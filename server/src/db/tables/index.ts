@@ -1,9 +1,10 @@
 import type { AccountTables } from './account.ts'
 import type { FinanceTables } from './finance.ts'
 import type { GoodsTables } from './goods.ts'
+import type { HardeningTables } from './hardening.ts'
 import type { NoticeTables } from './notices.ts'
 import type { OrdersTables } from './orders.ts'
 import type { OverviewTables } from './overview.ts'
 import type { ShopTables } from './shops.ts'
 
-export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables {}
+export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables, HardeningTables {}

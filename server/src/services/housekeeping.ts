@@ -1,0 +1,26 @@
+import type { Context } from '../context.ts'
+import { sweepUploads } from './photos.ts'
+import { dropOldCounters } from './rate-counter.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Deletes what has run out: uploads nothing refers to, old rate counters. */
+export async function houseKeep(ctx: Context): Promise<void> {
+  await sweepUploads(ctx)
+  await dropOldCounters(ctx.db, ctx.now() - DAY_MS)
+}
+
+/** Runs houseKeep now and then every `everyMs`; returns the function that stops it. */
+export function startHouseKeeping(ctx: Context, everyMs = 60 * 60 * 1000): () => void {
+  const run = () => houseKeep(ctx).catch((error: unknown) => {
+    console.error(`housekeeping: ${error instanceof Error ? error.message : String(error)}`)
+  })
+  const first = setTimeout(run, 10_000)
+  const timer = setInterval(run, everyMs)
+  first.unref()
+  timer.unref()
+  return () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  }
+}

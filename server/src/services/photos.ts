@@ -1,0 +1,205 @@
+import { randomBytes } from 'node:crypto'
+import { fileTypeFromBuffer } from 'file-type'
+import { sql } from 'kysely'
+import sharp from 'sharp'
+import type { Context } from '../context.ts'
+import { fail } from '../reply.ts'
+
+/** No side of an accepted picture may be longer, whatever its pixel count. */
+export const MAX_PHOTO_SIDE = 10_000
+
+/** Pictures decoded at once: a large one takes hundreds of megabytes while it is decoded. */
+const PARALLEL_DECODES = 2
+
+/** What we take, by content; the stored file's extension comes from here, never from the request. */
+const FORMATS: Record<string, 'jpeg' | 'png' | 'webp' | 'gif'> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+}
+const EXTENSIONS = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' } as const
+
+export interface Photo {
+  content: Buffer
+  ext: string
+}
+
+let decoding = 0
+const waiting: Array<() => void> = []
+
+async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= PARALLEL_DECODES)
+    await new Promise<void>(resolve => waiting.push(resolve))
+  else
+    decoding += 1
+  try {
+    return await work()
+  }
+  finally {
+    const next = waiting.shift()
+    if (next)
+      next()
+    else
+      decoding -= 1
+  }
+}
+
+/**
+ * Decodes the whole picture and encodes it anew: a truncated or oversized picture is refused, and
+ * what is stored carries no metadata (no GPS position, no camera), turned upright by its EXIF orientation.
+ */
+export async function reencodePhoto(given: Buffer, maxPixels: number): Promise<Photo> {
+  const kind = await fileTypeFromBuffer(given)
+  const format = kind ? FORMATS[kind.mime] : undefined
+  if (!format)
+    throw fail('只能上传JPEG、PNG、WebP或GIF格式的图片')
+  // The header alone gives the size, so a decompression bomb is refused before anything is decoded.
+  const meta = await sharp(given, { animated: true, limitInputPixels: false }).metadata().catch(() => null)
+  if (!meta?.width || !meta.height)
+    throw fail('图片已损坏，无法读取')
+  const frames = meta.pages ?? 1
+  const frameHeight = meta.pageHeight ?? meta.height / frames
+  if (meta.width > MAX_PHOTO_SIDE || frameHeight > MAX_PHOTO_SIDE)
+    throw fail(`图片尺寸过大，长和宽都不能超过${MAX_PHOTO_SIDE}像素`)
+  if (meta.width * frameHeight * frames > maxPixels)
+    throw fail(`图片像素过多，不能超过${maxPixels >= 10_000 ? `${Math.floor(maxPixels / 10_000)}万` : maxPixels}像素`)
+
+  const animated = frames > 1
+  const content = await oneAtATime(() => {
+    let image = sharp(given, { animated, failOn: 'truncated', limitInputPixels: maxPixels })
+    if (!animated)
+      image = image.rotate()
+    switch (format) {
+      case 'jpeg': image = image.jpeg({ quality: 85 }); break
+      case 'png': image = image.png(); break
+      case 'webp': image = image.webp({ quality: 85 }); break
+      case 'gif': image = image.gif(); break
+    }
+    return image.toBuffer()
+  }).catch(() => null)
+  if (!content)
+    throw fail('图片已损坏，无法读取')
+  return { content, ext: EXTENSIONS[format] }
+}
+
+/** Tables and columns that hold photo addresses (single or joined by ","): what keeps an upload. */
+const REFERENCES = [
+  { table: 'users', columns: ['pic'] },
+  { table: 'shops', columns: ['businesslicense', 'idcard1', 'idcard2', 'pic'] },
+  { table: 'goods', columns: ['pic', 'picdetails'] },
+  { table: 'good_comments', columns: ['pic'] },
+  { table: 'orders', columns: ['pic'] },
+] as const
+
+/** Names per reference query; SQLite limits how deep an expression may nest. */
+const NAMES_PER_QUERY = 40
+
+/** Of these upload names, the ones that some record's photo address refers to. */
+export async function referencedNames(ctx: Context, names: string[]): Promise<Set<string>> {
+  const found = new Set<string>()
+  for (let i = 0; i < names.length; i += NAMES_PER_QUERY) {
+    const batch = names.slice(i, i + NAMES_PER_QUERY)
+    for (const { table, columns } of REFERENCES) {
+      const rows = await ctx.db.selectFrom(table as 'shops')
+        .select(columns as unknown as Array<'pic'>)
+        .where(eb => eb.or(batch.flatMap(name => columns.map(column => eb(column as 'pic', 'like', `%/uploads/${name}%`)))))
+        .execute()
+      const text = rows.map(row => Object.values(row).join(',')).join(',')
+      for (const name of batch) {
+        if (text.includes(`/uploads/${name}`))
+          found.add(name)
+      }
+    }
+  }
+  return found
+}
+
+/** Marks unclaimed uploads that records now refer to; returns how many were marked. */
+async function claimReferenced(ctx: Context, names: string[]): Promise<number> {
+  const referenced = [...await referencedNames(ctx, names)]
+  if (referenced.length)
+    await ctx.db.updateTable('photo_uploads').set({ claimed: 1 }).where('name', 'in', referenced).execute()
+  return referenced.length
+}
+
+async function unclaimedNames(ctx: Context, olderThan?: number, limit = 500): Promise<string[]> {
+  let query = ctx.db.selectFrom('photo_uploads').select('name').where('claimed', '=', 0)
+  if (olderThan !== undefined)
+    query = query.where('created_at', '<', olderThan)
+  return (await query.orderBy('created_at').limit(limit).execute()).map(r => r.name)
+}
+
+const RECOUNT_PAUSE_MS = 60_000
+/** When each database's quota was last recounted. */
+const lastRecounts = new WeakMap<object, number>()
+
+/** Takes room for an upload under the quota of unclaimed bytes, atomically across requests and processes. */
+async function reserve(ctx: Context, name: string, bytes: number): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext('photo_uploads'))`.execute(trx)
+    const row = await trx.selectFrom('photo_uploads').select(eb => eb.fn.sum<number>('bytes').as('n')).where('claimed', '=', 0).executeTakeFirst()
+    if (Number(row?.n ?? 0) + bytes > ctx.settings.uploadQuotaBytes)
+      return false
+    await trx.insertInto('photo_uploads').values({ name, bytes, created_at: ctx.now(), claimed: 0 }).execute()
+    return true
+  })
+}
+
+/**
+ * Re-encodes an upload and stores it under a new random name; answers its stored address
+ * ("/uploads/<name>"). Uploads that no record refers to share one size quota.
+ */
+export async function storeUpload(ctx: Context, given: Buffer): Promise<string> {
+  const photo = await reencodePhoto(given, ctx.settings.photoMaxPixels)
+  const name = `${randomBytes(16).toString('hex')}.${photo.ext}`
+  let room = await reserve(ctx, name, photo.content.length)
+  // Past the quota, count again what records took up since: only what nothing refers to counts.
+  // The recount reads whole tables, so a full quota under a flood of uploads runs it once a minute at most.
+  while (!room) {
+    if (ctx.now() - (lastRecounts.get(ctx.db) ?? 0) < RECOUNT_PAUSE_MS)
+      throw fail('上传空间已满，请稍后再试')
+    lastRecounts.set(ctx.db, ctx.now())
+    const names = await unclaimedNames(ctx)
+    if (names.length === 0 || await claimReferenced(ctx, names) === 0)
+      throw fail('上传空间已满，请稍后再试')
+    lastRecounts.delete(ctx.db)
+    room = await reserve(ctx, name, photo.content.length)
+  }
+  try {
+    await ctx.photos.save(name, photo.content)
+  }
+  catch (error) {
+    await ctx.db.deleteFrom('photo_uploads').where('name', '=', name).execute()
+    throw error
+  }
+  return `/uploads/${name}`
+}
+
+export const UNCLAIMED_KEEP_MS = 24 * 60 * 60 * 1000
+
+/**
+ * Deletes uploads that no record refers to a day after they came, and marks the others as kept.
+ * Returns how many were deleted.
+ */
+export async function sweepUploads(ctx: Context): Promise<number> {
+  const before = ctx.now() - UNCLAIMED_KEEP_MS
+  let deleted = 0
+  for (;;) {
+    const names = await unclaimedNames(ctx, before)
+    if (names.length === 0)
+      break
+    const referenced = await referencedNames(ctx, names)
+    const orphans = names.filter(n => !referenced.has(n))
+    if (referenced.size)
+      await ctx.db.updateTable('photo_uploads').set({ claimed: 1 }).where('name', 'in', [...referenced]).execute()
+    for (const name of orphans) {
+      await ctx.photos.remove(name)
+      await ctx.db.deleteFrom('photo_uploads').where('name', '=', name).where('claimed', '=', 0).execute()
+      deleted += 1
+    }
+  }
+  await ctx.photos.clearLeftovers?.(ctx.now() - 60 * 60 * 1000)
+  return deleted
+}
