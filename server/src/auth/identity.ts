@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables/index.ts'
-import type { UserTable } from '../db/tables/account.ts'
 import type { Selectable } from 'kysely'
+import type { Context } from '../context.ts'
+import type { UserTable } from '../db/tables/account.ts'
 import { ReplyError, sessionEnded } from '../reply.ts'
+import { endSessions, sessionExpired, SESSION_RENEW_MS } from '../services/session.ts'
 
 export type User = Selectable<UserTable>
 
@@ -25,7 +25,9 @@ export interface SessionOf {
  * The app sends `token` = Base64(prefix + session token) and `u` = the user's id.
  * Anything else (not Base64, wrong prefix, unknown session, `u` of someone else, a cancelled account) ends the session: -2.
  */
-export async function authenticateSession(db: Kysely<Database>, tokenKey: string, body: Record<string, unknown>): Promise<SessionOf> {
+export async function authenticateSession(ctx: Context, body: Record<string, unknown>): Promise<SessionOf> {
+  const { db } = ctx
+  const { tokenKey } = ctx.settings
   const token = body.token
   const u = body.u
   if (typeof token !== 'string' || token === '' || (typeof u !== 'string' && typeof u !== 'number'))
@@ -40,11 +42,19 @@ export async function authenticateSession(db: Kysely<Database>, tokenKey: string
     throw ended()
   const raw = decoded.slice(tokenKey.length)
   const session = await db.selectFrom('sessions')
-    .select(['id', 'user_id'])
+    .select(['id', 'user_id', 'last_seen_at'])
     .where('token_hash', '=', sha256(raw))
     .executeTakeFirst()
   if (!session || String(session.user_id) !== String(u).trim())
     throw ended()
+  const now = ctx.now()
+  if (sessionExpired(ctx, Number(session.last_seen_at), now)) {
+    await endSessions(ctx, [session.id])
+    throw ended()
+  }
+  // Each use renews the lifetime; within a minute of the last renewal nothing is written.
+  if (now - Number(session.last_seen_at) > SESSION_RENEW_MS)
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute()
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
   if (!user || user.status !== 1)
     throw ended()
@@ -58,6 +68,6 @@ export async function authenticateSession(db: Kysely<Database>, tokenKey: string
 }
 
 /** The signed-in user of a call; see authenticateSession. */
-export async function authenticate(db: Kysely<Database>, tokenKey: string, body: Record<string, unknown>): Promise<User> {
-  return (await authenticateSession(db, tokenKey, body)).user
+export async function authenticate(ctx: Context, body: Record<string, unknown>): Promise<User> {
+  return (await authenticateSession(ctx, body)).user
 }

@@ -5,8 +5,8 @@ import type { Context } from '../context.ts'
 import { int, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
 import { isRegistrationId } from '../services/push.ts'
-import { openSession, sessionRecord } from '../services/session.ts'
-import { publicPost, type Body } from './define.ts'
+import { endSessions, openSession, sessionRecord } from '../services/session.ts'
+import { publicPost, sessionOf, userPost, type Body } from './define.ts'
 
 function phoneOf(body: Body): string {
   const phone = text(body, 'phone', { label: '手机号', max: 32, required: true })
@@ -65,8 +65,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     return ok(sessionRecord(ctx, req, user, token))
   })
 
+  // Logout: this session ends on the server too, with what it opened (push devices).
+  userPost(app, ctx, '/kivoMerchant/merchantLogout', async (_user, _body, req) => {
+    await endSessions(ctx, [sessionOf(req).sessionId])
+    return ok(null, '已退出登录')
+  })
+
   publicPost(app, '/kivoMerchant/merchantFindHomepage', async (body, req) => {
-    const { user, token } = await authenticateSession(ctx.db, ctx.settings.tokenKey, body)
+    const { user, token } = await authenticateSession(ctx, body)
     if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
       throw fail('用户不存在')
     return ok(sessionRecord(ctx, req, user, token))

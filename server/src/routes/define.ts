@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { authenticate, type User } from '../auth/identity.ts'
+import { authenticateSession, type SessionOf, type User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
 import type { Envelope } from '../reply.ts'
 
@@ -15,11 +15,22 @@ export function publicPost(app: FastifyInstance, path: string, handler: (body: B
   app.post(path, async req => handler(bodyOf(req), req))
 }
 
+const sessions = new WeakMap<FastifyRequest, SessionOf>()
+
+/** The session a userPost request came with. */
+export function sessionOf(req: FastifyRequest): SessionOf {
+  const session = sessions.get(req)
+  if (!session)
+    throw new Error('sessionOf: not a signed-in request')
+  return session
+}
+
 /** An endpoint that needs `u` and `token` of a live session; anything else answers -2. */
 export function userPost(app: FastifyInstance, ctx: Context, path: string, handler: (user: User, body: Body, req: FastifyRequest) => Promise<Envelope<unknown>>): void {
   app.post(path, async (req) => {
     const body = bodyOf(req)
-    const user = await authenticate(ctx.db, ctx.settings.tokenKey, body)
-    return handler(user, body, req)
+    const session = await authenticateSession(ctx, body)
+    sessions.set(req, session)
+    return handler(session.user, body, req)
   })
 }

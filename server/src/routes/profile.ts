@@ -6,7 +6,8 @@ import { text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
 import { hashPaypassword } from '../services/paypassword.ts'
 import { toStored } from '../services/urls.ts'
-import { userPost, type Body } from './define.ts'
+import { endOtherSessions } from '../services/session.ts'
+import { sessionOf, userPost, type Body } from './define.ts'
 
 /** Our own stored photos: "/uploads/" and a name the upload endpoint made. */
 const STORED_PHOTO = /^\/uploads\/[\w-]+\.(?:jpg|png|webp|gif)$/
@@ -28,7 +29,7 @@ function avatar(ctx: Context, req: FastifyRequest, user: User, body: Body): stri
 
 export default function register(app: FastifyInstance, ctx: Context): void {
   // The code is checked against the account's own number: a number in the body only has to agree with it.
-  userPost(app, ctx, '/kivoMerchant/merchantUpdatePaypassword', async (user, body) => {
+  userPost(app, ctx, '/kivoMerchant/merchantUpdatePaypassword', async (user, body, req) => {
     requireOwnId(user, body)
     const phone = text(body, 'phone', { label: '手机号', max: 32 })
     if (phone !== '' && phone !== user.phone)
@@ -41,6 +42,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     await verifyCode(ctx, user.phone, SmsPurpose.paypassword, body.code)
     const hash = await hashPaypassword(paypassword)
     await ctx.db.updateTable('users').set({ paypassword_hash: hash }).where('id', '=', user.id).execute()
+    // Whoever holds the number has just proved it: any other phone signed in to the account is put out.
+    await endOtherSessions(ctx, user.id, sessionOf(req).sessionId)
     return ok(null, '设置成功')
   })
 

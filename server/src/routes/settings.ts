@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { fail, ok } from '../reply.ts'
+import { endSessions } from '../services/session.ts'
 import { userPost } from './define.ts'
 
 /** Ends every way in for these users: their sessions, their push devices, their shop assignments. */
@@ -10,7 +11,8 @@ async function closeAccounts(trx: Transaction<Database>, userIds: number[]): Pro
   if (userIds.length === 0)
     return
   await trx.updateTable('users').set({ status: 0, paypassword_hash: null, phone: '', nicname: '已注销用户', pic: '' }).where('id', 'in', userIds).execute()
-  await trx.deleteFrom('sessions').where('user_id', 'in', userIds).execute()
+  const sessions = await trx.selectFrom('sessions').select('id').where('user_id', 'in', userIds).execute()
+  await endSessions({ db: trx }, sessions.map(s => s.id), trx)
   await trx.deleteFrom('push_devices').where('user_id', 'in', userIds).execute()
   await trx.deleteFrom('admin_shops').where('admin_id', 'in', userIds).execute()
 }

@@ -1,12 +1,14 @@
 import type { Context } from '../context.ts'
 import { sweepUploads } from './photos.ts'
 import { dropOldCounters } from './rate-counter.ts'
+import { endExpiredSessions } from './session.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** Deletes what has run out: uploads nothing refers to, old rate counters. */
+/** Deletes what has run out: uploads nothing refers to, old rate counters, sessions past their lifetime. */
 export async function houseKeep(ctx: Context): Promise<void> {
   await sweepUploads(ctx)
+  await endExpiredSessions(ctx)
   await dropOldCounters(ctx.db, ctx.now() - DAY_MS)
 }
 

@@ -46,6 +46,47 @@ export function sessionRecord(ctx: Context, req: FastifyRequest, user: User, tok
   }
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A session's last use is written at most once a minute. */
+export const SESSION_RENEW_MS = 60_000
+
+/** True once a session unused since `lastSeen` has outlived SESSION_DAYS. */
+export function sessionExpired(ctx: Pick<Context, 'settings'>, lastSeen: number, now: number): boolean {
+  return lastSeen + ctx.settings.sessionDays * DAY_MS <= now
+}
+
+/**
+ * Ends sessions: the one way every session ends (logout, lifetime, a new withdrawal password,
+ * cancellation). Whatever a session opened goes with it: its push tickets, the devices signed in with it.
+ * Pass a transaction as `db` to end them inside it.
+ */
+export async function endSessions(ctx: Pick<Context, 'db'>, sessionIds: number[], db: Kysely<Database> = ctx.db): Promise<void> {
+  if (sessionIds.length === 0)
+    return
+  await db.deleteFrom('push_tickets').where('session_id', 'in', sessionIds).execute()
+  await db.deleteFrom('push_devices').where('session_id', 'in', sessionIds).execute()
+  await db.deleteFrom('sessions').where('id', 'in', sessionIds).execute()
+}
+
+/** Ends every session of a user but one (the one that asked). */
+export async function endOtherSessions(ctx: Pick<Context, 'db'>, userId: number, keepSessionId: number): Promise<void> {
+  const others = await ctx.db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
+  await endSessions(ctx, others.map(s => s.id))
+}
+
+/** Ends the sessions that went unused past their lifetime; returns how many. */
+export async function endExpiredSessions(ctx: Pick<Context, 'db' | 'settings' | 'now'>): Promise<number> {
+  const before = ctx.now() - ctx.settings.sessionDays * DAY_MS
+  let ended = 0
+  for (;;) {
+    const rows = await ctx.db.selectFrom('sessions').select('id').where('last_seen_at', '<=', before).limit(500).execute()
+    if (rows.length === 0)
+      return ended
+    await endSessions(ctx, rows.map(r => r.id))
+    ended += rows.length
+  }
+}
+
 /** Opens a new session and returns its raw token; only its hash is stored. */
 export async function openSession(db: Kysely<Database>, userId: number, now: number): Promise<string> {
   const token = newSessionToken()

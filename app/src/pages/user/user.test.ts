@@ -113,13 +113,21 @@ describe('the Mine tab', () => {
     expect(page.top().route).toBe('pages/notice/notice')
   })
 
-  it('logs out after the merchant confirms, with no current shop left', async () => {
+  it.each<[string, (backend: FakeBackend) => void]>([
+    ['the back-end ended the session', backend => backend.on('/kivoMerchant/merchantLogout', { code: 1 })],
+    ['the back-end refused', backend => backend.on('/kivoMerchant/merchantLogout', { code: -2 })],
+    ['the back-end cannot be reached', backend => backend.fail('/kivoMerchant/merchantLogout')],
+    ['the request timed out', backend => backend.timeout('/kivoMerchant/merchantLogout')],
+  ])('logs out after the merchant confirms, on the back-end first, with no current shop left, when %s', async (_when, backend) => {
     const page = await open(owner, undefined, { id: 1, title: '旗舰店', city: '杭州市' })
+    backend(api)
     await page.wrapper.find('.logout').trigger('click')
     await flushAll()
     expect(modalShown()?.content).toBe('确定要退出登录吗?')
     answerModal(true)
     await flushAll()
+    expect(api.last('/kivoMerchant/merchantLogout')?.body).toEqual({ id: 7, u: 7, token: btoa('ysfhtok') })
+    expect(modalShown()).toBeNull()
     expect(useUserStore().hasLogin).toBe(false)
     expect(localStorage.getItem('userInfo')).toBeNull()
     expect(useCurrentShopStore().currentShop).toEqual({})
