@@ -54,3 +54,29 @@ export function precompress(): Plugin {
     },
   }
 }
+
+/**
+ * Font faces of our dependencies that name an outside host (Vant's icon font falls back to a CDN copy):
+ * the app's content policy blocks such a load and logs an error on every page, so only the embedded
+ * source stays. Every face also shows text at once while its font loads.
+ */
+export function localFonts(): Plugin {
+  return {
+    name: 'local-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css(?:\?|$)/.test(id) || !code.includes('@font-face'))
+        return null
+      return { code: withLocalFonts(code), map: null }
+    },
+  }
+}
+
+/** A further source of a font face that lives on another host: `, url(//host/...) format(...)`. */
+const REMOTE_FONT_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+
+export function withLocalFonts(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, face => face
+    .replace(REMOTE_FONT_SOURCE, '')
+    .replace(/font-display\s*:\s*[\w-]+/g, 'font-display:swap'))
+}

@@ -4,7 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { precompress, staticFolder } from './static-plugin'
+import { localFonts, precompress, staticFolder } from './static-plugin'
 
 export default defineConfig({
   base: './',
@@ -13,6 +13,7 @@ export default defineConfig({
     staticFolder(fileURLToPath(new URL('./src/static', import.meta.url))),
     // Vant components and their styles come in one by one, never the whole library's CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    localFonts(),
     precompress(),
   ],
   resolve: {

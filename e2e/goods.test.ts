@@ -115,7 +115,7 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
     const reply = pageOf(page, 'pages/commentProduct/commentProduct')
     await reply.getByPlaceholder('请输入回复内容').fill('感谢您的好评，欢迎再次光临！')
     await reply.getByRole('button', { name: '提交回复' }).click()
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('回复成功')
+    await expect.poll(() => page.locator('.ys-toast').last().textContent()).toContain('回复成功')
     await onTop(page, 'pages/allComments/allComments')
     await reviews.getByRole('button', { name: '查看详情' }).click()
     await expect.poll(() => pageOf(page, 'pages/commentProduct/commentProduct').locator('.reply-block').textContent()).toBe('商家回复：感谢您的好评，欢迎再次光临！')

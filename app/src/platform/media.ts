@@ -1,7 +1,5 @@
 // Pictures: the chooser, picture information, the full-screen viewer and canvas export, on temporary files.
-import { showImagePreview } from 'vant'
 import { createTempFile } from './tempFiles'
-import 'vant/es/image-preview/style'
 
 export { createTempFile, readTempFile, removeTempFile, tempFileName } from './tempFiles'
 
@@ -71,7 +69,9 @@ export function previewImage(options: { urls: string[], current?: string | numbe
   const urls = (options.urls ?? []).filter(Boolean)
   if (!urls.length)
     return undefined
-  return showImagePreview({ images: urls, startPosition: previewStart(urls, options.current), closeable: true, loop: options.loop ?? true, showIndex: options.indicator !== 'none' })
+  // The viewer's code comes in with its first use: no first screen shows it.
+  return Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([vant]) =>
+    vant.showImagePreview({ images: urls, startPosition: previewStart(urls, options.current), closeable: true, loop: options.loop ?? true, showIndex: options.indicator !== 'none' }))
 }
 
 export interface CanvasExportOptions {

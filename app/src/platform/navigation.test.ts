@@ -2,7 +2,7 @@ import type { PageDef, TabBarDef } from './navigation'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { exposePage, onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle, setTitleNViewButtonStyle, showTitleNViewButtonRedDot } from './lifecycle'
-import { getCurrentPages, navigateBack, navigateTo, parseQuery, prePage, pressBack, redirectTo, reLaunch, resolveUrl, stack, switchTab } from './navigation'
+import { createPlatform, getCurrentPages, navigateBack, navigateTo, parseQuery, prePage, pressBack, redirectTo, reLaunch, resolveUrl, stack, switchTab } from './navigation'
 import { flushAll, mountApp } from './testing'
 
 /** Every hook call of every page, as "route:hook". */
@@ -291,5 +291,11 @@ describe('the title bar', () => {
     expect(c.find('.ys-titlebar').exists()).toBe(false)
     expect(c.find('.ys-status-spacer').exists()).toBe(true)
     expect(c.classes()).toContain('ys-page--slide-in-bottom')
+  })
+
+  it('a page that the launch opens under the splash screen appears without sliding in', async () => {
+    createPlatform(null, { pages, tabBar, entry: 'pages/home/home', history: false })
+    await navigateTo('/pages/c/c')
+    expect(stack.at(-1)!.entering).toBeNull()
   })
 })

@@ -177,6 +177,9 @@ function findDef(route: string): PageDef | undefined {
   return { path: route, component: async () => BLANK_PAGE, style: { navigationBarTitleText: '' } }
 }
 
+/** True from the start until the first page has rendered: what the splash screen covers. */
+let underSplash = true
+
 function emptyHooks(): Record<HookName, Hook[]> {
   return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], navigationBarButtonTap: [], navigationBarSearchInputClicked: [], pageScroll: [] }
 }
@@ -235,6 +238,7 @@ function setActive(inst: PageInstance, on: boolean) {
 export function pageLoaded(inst: PageInstance) {
   if (inst.loaded)
     return
+  underSplash = false
   inst.loaded = true
   callHooks(inst, 'load', { ...inst.options })
   if (top() === inst) {
@@ -285,7 +289,8 @@ export async function navigateTo(url: string | { url: string }): Promise<void> {
     return
   if (isTabRoute(target.def.path))
     return switchTab(`/${target.def.path}`)
-  const inst = createInstance(target.def, target.query, stack.length > 0)
+  // Pages opened while the splash screen still covers the app (the launch) appear without sliding in.
+  const inst = createInstance(target.def, target.query, stack.length > 0 && !underSplash)
   stack.push(inst)
   alive.push(inst)
   refreshActive()
@@ -537,6 +542,7 @@ export function resetNavigation() {
   }
   stack.splice(0)
   alive.splice(0)
+  underSplash = true
   historyOn = false
   expecting = false
   histDepth = 0

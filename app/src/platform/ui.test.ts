@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushAll } from './testing'
 import { __test, hideLoading, showConfirm, showLoading, showModal, showToast } from './ui'
 
-beforeEach(() => {
+beforeEach(async () => {
+  await __test.ready()
   vi.useFakeTimers()
   __test.reset()
 })
@@ -11,10 +12,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Texts of the toasts on screen (a closed Vant toast may linger in the DOM, hidden). */
+/** Texts of the toasts on screen. */
 const toastsOnScreen = () => [...document.querySelectorAll<HTMLElement>('.ys-toast')]
-  .filter(el => el.style.display !== 'none')
-  .map(el => el.querySelector('.van-toast__text')?.textContent)
+  .map(el => el.querySelector('.ys-toast__text')?.textContent)
 const toastOnScreen = () => toastsOnScreen().at(-1) ?? null
 const loadingOnScreen = () => document.querySelector('.ys-loading')
 
@@ -30,6 +30,19 @@ describe('text toast', () => {
     expect(__test.toast()).toBe('第二条')
     await vi.advanceTimersByTimeAsync(2)
     expect(__test.toast()).toBeNull()
+  })
+
+  it('blocks touches only when masked, and an icon toast gives way to the next text toast', async () => {
+    showToast({ title: '请稍候', mask: true })
+    expect(document.querySelector('.ys-toast')?.classList.contains('ys-toast--mask')).toBe(true)
+    showToast({ title: '已保存', icon: 'success' })
+    await flushAll()
+    expect(document.querySelector('.ys-toast-icon .van-toast__text')?.textContent).toBe('已保存')
+    expect(toastsOnScreen()).toEqual([])
+    showToast({ title: '请求错误！' })
+    await flushAll()
+    expect(toastsOnScreen()).toEqual(['请求错误！'])
+    expect(__test.toast()).toBe('请求错误！')
   })
 
   it.each([[''], [undefined]])('an empty text (%j) shows nothing and keeps the current toast', async (title) => {
@@ -72,6 +85,16 @@ describe('loading indicator', () => {
     expect(loadingOnScreen()?.classList.contains('ys-loading--mask')).toBe(false)
     showLoading({ title: 'a', mask: true })
     expect(loadingOnScreen()?.classList.contains('ys-loading--mask')).toBe(true)
+  })
+})
+
+describe('before Vant\'s dialog has come in', () => {
+  it('a modal answered before its module arrives does not open afterwards', async () => {
+    const answer = showModal({ content: '过时的问题' })
+    __test.answerModal(false)
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await flushAll()
+    expect(document.querySelector('.ys-modal .van-dialog__message')?.textContent ?? null).not.toBe('过时的问题')
   })
 })
 

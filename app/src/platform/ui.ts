@@ -1,8 +1,19 @@
-// Toasts, the loading indicator and modal dialogs. Vant draws the toast and the dialogs; the loading
-// indicator is our own element, so hiding it can never close a text toast and a toast never hides it.
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toasts, the loading indicator and modal dialogs. A text toast and the loading indicator are our own
+// elements (a toast shows on the first screen, and a text toast needs none of Vant's popup machinery);
+// hiding the indicator never closes a toast and a toast never hides it. Vant draws the toasts with an
+// icon and the dialogs; it comes in after the first screen, and calls reach it in their order.
+type ToastModule = typeof import('vant/es/toast')
+type DialogModule = typeof import('vant/es/dialog')
+let toastModule: Promise<ToastModule> | undefined
+let dialogModule: Promise<DialogModule> | undefined
+const loadToast = () => toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m)
+const loadDialog = () => dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+
+if (typeof window !== 'undefined') {
+  // Fetched while the merchant reads the first screen, so the first dialog is not held up by the network.
+  const preload = () => { void loadDialog() }
+  window.addEventListener('load', () => 'requestIdleCallback' in window ? requestIdleCallback(preload, { timeout: 3000 }) : setTimeout(preload, 1500), { once: true })
+}
 
 export interface ToastOptions {
   title?: string
@@ -14,6 +25,43 @@ export interface ToastOptions {
 
 let toastText: string | null = null
 let toastTimer: ReturnType<typeof setTimeout> | undefined
+let toastEl: HTMLElement | null = null
+
+function addStyle(id: string, css: string) {
+  if (document.getElementById(id))
+    return
+  const style = document.createElement('style')
+  style.id = id
+  style.textContent = css
+  document.head.appendChild(style)
+}
+
+const TOAST_STYLE = `
+.ys-toast{position:fixed;inset:0;z-index:2200;display:flex;align-items:center;justify-content:center;pointer-events:none}
+.ys-toast--mask{pointer-events:auto}
+.ys-toast__text{box-sizing:border-box;max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;word-break:break-all}`
+
+function drawTextToast(text: string, mask: boolean) {
+  if (typeof document === 'undefined')
+    return
+  addStyle('ys-toast-style', TOAST_STYLE)
+  if (!toastEl) {
+    toastEl = document.createElement('div')
+    toastEl.className = 'ys-toast'
+    toastEl.setAttribute('role', 'status')
+    toastEl.setAttribute('aria-live', 'polite')
+    toastEl.innerHTML = '<span class="ys-toast__text"></span>'
+    document.body.appendChild(toastEl)
+  }
+  toastEl.classList.toggle('ys-toast--mask', mask)
+  toastEl.querySelector('.ys-toast__text')!.textContent = text
+}
+
+function removeToasts() {
+  toastEl?.remove()
+  toastEl = null
+  void toastModule?.then(vant => vant.closeToast(true))
+}
 
 /** One toast at a time: a new one replaces the one still showing. An empty title shows nothing. */
 export function showToast(options: ToastOptions | string): void {
@@ -23,20 +71,20 @@ export function showToast(options: ToastOptions | string): void {
   const text = String(title)
   toastText = text
   clearTimeout(toastTimer)
-  toastTimer = setTimeout(() => { toastText = null }, duration)
-  vantToast({
-    message: text,
-    duration,
-    forbidClick: mask,
-    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-    className: 'ys-toast',
+  removeToasts()
+  toastTimer = setTimeout(hideToast, duration)
+  if (icon === 'none')
+    return drawTextToast(text, mask)
+  void loadToast().then((vant) => {
+    if (toastText === text)
+      vant.showToast({ message: text, duration: 0, forbidClick: mask, type: icon === 'error' ? 'fail' : icon, className: 'ys-toast-icon' })
   })
 }
 
 export function hideToast(): void {
   clearTimeout(toastTimer)
   toastText = null
-  closeToast()
+  removeToasts()
 }
 
 // ---- loading indicator ----
@@ -45,17 +93,12 @@ let loadingEl: HTMLElement | null = null
 let loadingTitle: string | null = null
 
 function ensureLoadingStyle() {
-  if (document.getElementById('ys-loading-style'))
-    return
-  const style = document.createElement('style')
-  style.id = 'ys-loading-style'
-  style.textContent = `
+  addStyle('ys-loading-style', `
 .ys-loading{position:fixed;inset:0;z-index:2100;display:flex;align-items:center;justify-content:center;pointer-events:none}
 .ys-loading--mask{pointer-events:auto}
 .ys-loading__box{min-width:96px;max-width:60%;padding:16px 14px 12px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;display:flex;flex-direction:column;align-items:center;gap:10px;font-size:13px;line-height:1.3;text-align:center}
 .ys-loading__spin{width:28px;height:28px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:ys-spin .8s linear infinite}
-@keyframes ys-spin{to{transform:rotate(360deg)}}`
-  document.head.appendChild(style)
+@keyframes ys-spin{to{transform:rotate(360deg)}}`)
 }
 
 /** Not counted: one hideLoading() hides it however often it was shown. */
@@ -123,8 +166,12 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       },
     }
     modal = entry
-    const shown = showCancel ? showConfirmDialog(dialogOptions) : showDialog(dialogOptions)
-    shown.then(() => entry.answer(true), () => entry.answer(false))
+    void loadDialog().then((vant) => {
+      if (modal !== entry)
+        return
+      const shown = showCancel ? vant.showConfirmDialog(dialogOptions) : vant.showDialog(dialogOptions)
+      shown.then(() => entry.answer(true), () => entry.answer(false))
+    })
   })
 }
 
@@ -135,6 +182,8 @@ export async function showConfirm(content: string, title?: string): Promise<bool
 
 /** Read-outs for tests: what a merchant would see now. */
 export const __test = {
+  /** Resolves once Vant's toast and dialog have come in, so that what a call shows is drawn within a flush. */
+  ready: async (): Promise<void> => { await Promise.all([loadToast(), loadDialog()]) },
   /** Text of the toast showing now, or null. */
   toast: (): string | null => toastText,
   /** Text of the loading indicator when it shows ('' when it has none), or null. */
@@ -152,8 +201,7 @@ export const __test = {
     hideToast()
     hideLoading()
     modal = null
-    closeToast(true)
-    closeDialog()
+    void dialogModule?.then(vant => vant.closeDialog())
   },
 }
 

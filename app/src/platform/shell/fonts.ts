@@ -21,7 +21,7 @@ export function iconFontFamily(src: string): string {
   families.set(src, family)
   if (typeof document !== 'undefined') {
     const style = document.createElement('style')
-    style.textContent = `@font-face{font-family:"${family}";src:url("${urlOf(src)}");font-display:block}`
+    style.textContent = `@font-face{font-family:"${family}";src:url("${urlOf(src)}");font-display:swap}`
     document.head.appendChild(style)
   }
   return family

@@ -1,0 +1,22 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import { withLocalFonts } from '../../static-plugin'
+
+describe('font faces in the build', () => {
+  it('keep only embedded sources of Vant\'s icon font and show text while it loads', () => {
+    const css = fs.readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
+    expect(css).toMatch(/url\(\/\/[^)]*alicdn/)
+    const face = withLocalFonts(css).match(/@font-face\s*\{[^}]*\}/)![0]
+    expect(face).not.toMatch(/url\(\s*["']?(?:https?:)?\/\//)
+    expect(face).toContain('data:font/woff2')
+    expect(face).toContain('font-display:swap')
+  })
+
+  it.each([
+    ['a remote fallback after a local file', '@font-face{src:url(a.ttf) format("truetype"),url(https://cdn.example/a.woff) format("woff");font-display:block}', '@font-face{src:url(a.ttf) format("truetype");font-display:swap}'],
+    ['rules outside font faces', '.a{background:url(https://x.example/p.png)}', '.a{background:url(https://x.example/p.png)}'],
+  ])('%s', (_, input, expected) => {
+    expect(withLocalFonts(input)).toBe(expected)
+  })
+})

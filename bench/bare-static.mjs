@@ -1,0 +1,9 @@
+// Serves the built reference page of bench/first-load.ts the way the server serves the app: precompressed files.
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+
+const app = Fastify({ logger: false })
+await app.register(fastifyStatic, { root: path.join(import.meta.dirname, 'bare-page/dist'), preCompressed: true })
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+console.log('listening')
