@@ -118,17 +118,21 @@ describe('the tabbed pager', () => {
     expect(pager.tabs.value[0]).toMatchObject({ count: 25, loadMoreStatus: 0 })
   })
 
-  it('a failed page leaves the list as it was and takes the footer out of loading', async () => {
+  it('a failed page leaves the list as it was, takes the footer out of loading and is asked for again next time', async () => {
     const api = backend({ 1: 25 })
     const pager = useTabbedPager({ tabs: TABS, fetch: api.fetch })
     await pager.loadList(1, 'add')
     api.failWith(-1)
     await pager.loadMore()
-    expect(pager.tabs.value[0]).toMatchObject({ count: 25, loadMoreStatus: 0, page: 2 })
+    expect(pager.tabs.value[0]).toMatchObject({ count: 25, loadMoreStatus: 0, page: 1 })
     expect(pager.tabs.value[0]!.list).toHaveLength(10)
     await pager.refresh()
-    expect(pager.tabs.value[0]).toMatchObject({ refreshing: false })
+    expect(pager.tabs.value[0]).toMatchObject({ refreshing: false, page: 1 })
     expect(pager.tabs.value[0]!.list).toHaveLength(10)
+    api.failWith(1)
+    await pager.loadMore()
+    expect(api.requests.map(r => r.page)).toEqual([1, 2, 1, 2])
+    expect(pager.tabs.value[0]!.list).toHaveLength(20)
   })
 
   it('a reset empties every tab and puts its page and footer back', async () => {

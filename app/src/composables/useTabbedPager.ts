@@ -46,9 +46,10 @@ export interface TabbedPager<D, T> {
   reset: () => void
   /**
    * Loads `page` into the tab in view when called; the reply goes to that tab even if the merchant moved on.
-   * "add" stops at footer 2 and appends; "refresh" replaces the list and leaves the footer at 0.
+   * "add" stops at footer 2 and appends; "refresh" replaces the list. Either sets the footer to 2 once the
+   * list holds `count` rows, else 0.
    */
-  loadList: (page: number, mode: LoadMode) => Promise<void>
+  loadList: (page: number, mode: LoadMode) => Promise<boolean>
   /** Pull-down: page 1 of the tab in view, replacing its list. */
   refresh: () => Promise<void>
   /** The next page of the tab in view, unless it holds everything (footer 2). */
@@ -75,8 +76,9 @@ export function tabIndexOf(change: TabChange): number {
 
 /**
  * Lists in tabs over a horizontal pager: per-tab list state, paging and footer, and the delayed tab change.
- * A failed reply leaves the tab's list as it was and takes its footer and pull-down out of the loading state;
- * -2 ends the session, any other failure shows "请求错误！".
+ * A failed reply, or none at all, leaves the tab's list as it was and takes its footer and pull-down out of
+ * the loading state, so that the next pull-down, scroll or show asks again; -2 ends the session, any other
+ * failure code shows "请求错误！".
  */
 export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<D, T>): TabbedPager<D, T> {
   const pageSize = options.pageSize ?? 10
@@ -90,50 +92,62 @@ export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<
     tabs.value = build()
   }
 
-  async function loadList(page: number, mode: LoadMode) {
+  async function loadList(page: number, mode: LoadMode): Promise<boolean> {
     const index = current.value
     const tab = tabs.value[index]
     if (!tab)
-      return
+      return false
     if (mode === 'add') {
       if (tab.loadMoreStatus === 2)
-        return
+        return false
       tab.loadMoreStatus = 1
     }
     else {
       tab.refreshing = true
     }
-    const reply = await options.fetch(tab, page, pageSize, index)
-    const code = replyCode(reply)
-    if (code !== 1) {
-      if (mode === 'add')
+    // No reply at all (no network, time-out): the request function has shown its dialog.
+    const reply = await options.fetch(tab, page, pageSize, index).catch(() => null)
+    const code = reply ? replyCode(reply) : undefined
+    if (!reply || code !== 1) {
+      // Back to a state from which a pull-down, a scroll to the end or a new show asks again,
+      // and for the same page: a failed page was never received.
+      if (mode === 'add') {
         tab.loadMoreStatus = 0
-      else
+        if (tab.page === page)
+          tab.page = page - 1
+      }
+      else {
         tab.refreshing = false
+      }
+      if (!reply)
+        return false
       if (code === -2)
         endSession()
       else
         msg('请求错误！')
-      return
+      return false
     }
     const { dataList, count } = payload(reply)
     tab.count = count
     tab.list = mode === 'refresh' ? dataList : [...tab.list, ...dataList]
-    if (mode === 'refresh') {
+    if (mode === 'refresh')
       tab.refreshing = false
-      tab.loadMoreStatus = 0
+    // A list that holds everything says so, after a refresh too: the footer never promises more.
+    tab.loadMoreStatus = tab.list.length >= count ? 2 : 0
+    if (mode === 'refresh')
       options.onRefreshed?.(index)
-    }
-    else {
-      tab.loadMoreStatus = tab.list.length >= count ? 2 : 0
-    }
+    return true
   }
 
-  function refresh() {
+  async function refresh() {
     const tab = tabs.value[current.value]
-    if (tab)
-      tab.page = 1
-    return loadList(1, 'refresh')
+    if (!tab)
+      return
+    const before = tab.page
+    tab.page = 1
+    // A failed refresh keeps the pages it had, so the next load-more follows on from them.
+    if (!await loadList(1, 'refresh') && tab.page === 1)
+      tab.page = before
   }
 
   function loadMore() {

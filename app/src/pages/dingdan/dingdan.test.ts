@@ -35,8 +35,10 @@ function orders(perStatus: Record<string, number>) {
   }
 }
 
-async function open(options: { perStatus?: Record<string, number>, type?: 1 | 2 | '1', shop?: Record<string, unknown> } = {}) {
+async function open(options: { perStatus?: Record<string, number>, type?: 1 | 2 | '1', shop?: Record<string, unknown>, transport?: 'fail' | 'timeout' } = {}) {
   api = fakeBackend({ [LIST]: orders(options.perStatus ?? { 1: 23, 2: 4, 3: 12 }), [UPDATE]: { code: 1 } })
+  if (options.transport)
+    api[options.transport](LIST)
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().login({ id: 5, token: 'tk', type: (options.type ?? 1) as 1 | 2 })
@@ -118,13 +120,87 @@ describe('the orders tab', () => {
     expect(asked()).toEqual(['1:1'])
   })
 
-  it('a pull-down reloads page 1 of the tab in view and leaves the footer at 0 even when complete', async () => {
-    const { root, asked, footer, cards } = await open({ perStatus: { 1: 4 } })
+  it('a pull-down reloads page 1 of the tab in view, and a complete list then says nothing more', async () => {
+    const { root, asked, footer, cards, scrollToEnd } = await open({ perStatus: { 1: 4 } })
     root.findAllComponents({ name: 'van-pull-refresh' })[0]!.vm.$emit('refresh')
     await flushAll()
     expect(asked()).toEqual(['1:1', '1:1'])
     expect(cards('1')).toHaveLength(4)
-    expect(footer('1')).toBe(0)
+    expect(footer('1')).toBe(2)
+    await scrollToEnd('1')
+    expect(asked()).toHaveLength(2)
+  })
+
+  it('a tab change to two after-sale orders shows both under 没有更多数据了, not 上拉显示更多', async () => {
+    vi.useFakeTimers()
+    const { root, asked, cards, tapTab } = await open({ perStatus: { 1: 23, 5: 2 } })
+    await tapTab(3)
+    await vi.advanceTimersByTimeAsync(300)
+    await flushAll()
+    expect(asked()).toEqual(['1:1', '5:1'])
+    expect(cards('5')).toHaveLength(2)
+    expect(root.find('.dd-list[data-tab="5"] .dd-more').text()).toBe('没有更多数据了')
+  })
+
+  it('a merchant without a shop sees where to create one, and nothing is asked', async () => {
+    const { root, asked } = await open({ shop: {} })
+    expect(root.find('.kit-empty').text()).toBe('请先在\'我的\'-\'店铺管理\'里创建店铺')
+    expect(root.text()).not.toContain('上拉显示更多')
+    expect(asked()).toEqual([])
+    expect(toastText()).toBeNull()
+  })
+
+  describe.each(['fail', 'timeout'] as const)('a first page that gets no reply (%s)', (transport) => {
+    /** The tab as the merchant finds it once the network is back. */
+    async function afterFailure() {
+      const opened = await open({ transport })
+      expect(opened.asked()).toEqual(['1:1'])
+      expect(opened.footer('1')).toBe(0)
+      expect(opened.root.find('.dd-list[data-tab="1"] .dd-more').text()).not.toBe('正在加载...')
+      api!.on(LIST, orders({ 1: 23 }))
+      return opened
+    }
+
+    it('loads again on a pull-down', async () => {
+      const { root, asked, cards, footer } = await afterFailure()
+      expect(root.findAllComponents({ name: 'van-pull-refresh' })[0]!.props('modelValue')).toBe(false)
+      root.findAllComponents({ name: 'van-pull-refresh' })[0]!.vm.$emit('refresh')
+      await flushAll()
+      expect(asked()).toEqual(['1:1', '1:1'])
+      expect(cards('1')).toHaveLength(10)
+      expect(footer('1')).toBe(0)
+    })
+
+    it('loads page 1 again on a scroll to the end', async () => {
+      const { asked, cards, scrollToEnd } = await afterFailure()
+      await scrollToEnd('1')
+      expect(asked()).toEqual(['1:1', '1:1'])
+      expect(cards('1')).toHaveLength(10)
+      await scrollToEnd('1')
+      expect(asked().at(-1)).toBe('1:2')
+    })
+
+    it('loads again when the tab is shown again', async () => {
+      const { page, asked, cards } = await afterFailure()
+      await page.trigger('show')
+      await flushAll()
+      expect(asked()).toEqual(['1:1', '1:1'])
+      expect(cards('1')).toHaveLength(10)
+    })
+
+    it('a pull-down that gets no reply lets the next one through', async () => {
+      const { root, asked, cards } = await afterFailure()
+      api![transport](LIST)
+      const pull = root.findAllComponents({ name: 'van-pull-refresh' })[0]!
+      pull.vm.$emit('refresh')
+      await flushAll()
+      expect(pull.props('modelValue')).toBe(false)
+      api!.on(LIST, orders({ 1: 23 }))
+      pull.vm.$emit('refresh')
+      await flushAll()
+      expect(asked()).toEqual(['1:1', '1:1', '1:1'])
+      expect(cards('1')).toHaveLength(10)
+    })
   })
 
   it('a show empties every tab and reloads the tab in view from page 1, on the same tab', async () => {
