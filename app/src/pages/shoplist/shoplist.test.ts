@@ -30,8 +30,10 @@ function goods(onSale: number, drafts: number, score: (i: number) => unknown = (
   }
 }
 
-async function open(options: { onSale?: number, drafts?: number, shop?: boolean, signedIn?: boolean, score?: (i: number) => unknown, below?: string[] } = {}) {
+async function open(options: { onSale?: number, drafts?: number, shop?: boolean, signedIn?: boolean, score?: (i: number) => unknown, below?: string[], transport?: 'fail' | 'timeout' } = {}) {
   api = fakeBackend({ '/kivoMerchant/merchantGoodList': goods(options.onSale ?? 23, options.drafts ?? 12, options.score) })
+  if (options.transport)
+    api[options.transport]('/kivoMerchant/merchantGoodList')
   const pinia = createPinia()
   setActivePinia(pinia)
   if (options.signedIn !== false)
@@ -132,6 +134,30 @@ describe('the goods list', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushAll()
     expect(asked()).toEqual(['1:1', '0:1'])
+  })
+
+  it('two drafts loaded by their tab say nothing more, and a further bottom asks nothing', async () => {
+    vi.useFakeTimers()
+    const { asked, root, rows, tapTab, scrollToEnd } = await open({ drafts: 2 })
+    await tapTab(1)
+    await vi.advanceTimersByTimeAsync(300)
+    await flushAll()
+    expect(rows(1)).toHaveLength(2)
+    expect(root.find('.scroller[data-tab="1"] .load-more').text()).toBe('没有更多数据了')
+    await scrollToEnd(1)
+    expect(asked()).toEqual(['1:1', '0:1'])
+  })
+
+  it.each(['fail', 'timeout'] as const)('a first page without a reply (%s) leaves the list open for a pull-down and the next bottom', async (transport) => {
+    const { asked, rows, footer, scrollToEnd, pull, root } = await open({ transport })
+    expect(asked()).toEqual(['1:1'])
+    expect(footer(0)).toBe(0)
+    await pull(0)
+    expect(root.findAllComponents({ name: 'van-pull-refresh' })[0]!.props('modelValue')).toBe(false)
+    api!.on('/kivoMerchant/merchantGoodList', goods(23, 0))
+    await scrollToEnd(0)
+    expect(asked()).toEqual(['1:1', '1:1', '1:1'])
+    expect(rows(0)).toHaveLength(10)
   })
 
   it('keeps a tab as it was when the back-end refuses, and toasts 请求错误！', async () => {

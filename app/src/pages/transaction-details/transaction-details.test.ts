@@ -27,8 +27,10 @@ function logs(income: number, withdrawals: number) {
   }
 }
 
-async function open(options: { income?: number, withdrawals?: number, session?: SessionRecord | null } = {}) {
+async function open(options: { income?: number, withdrawals?: number, session?: SessionRecord | null, transport?: 'fail' | 'timeout' } = {}) {
   api = fakeBackend({ [LOG]: logs(options.income ?? 23, options.withdrawals ?? 4) })
+  if (options.transport)
+    api[options.transport](LOG)
   const pinia = createPinia()
   setActivePinia(pinia)
   const session = options.session === undefined ? { id: 5, token: 'tk', type: 1 } as SessionRecord : options.session
@@ -136,6 +138,31 @@ describe('the transaction records', () => {
     expect(asked()).toEqual(['3:1', '4:1', '4:1'])
     expect(rows(1).map(r => r.find('.content').text())).toEqual(['新的提现'])
     expect(rows(0)).toHaveLength(10)
+  })
+
+  it('one withdrawal record says nothing more, and a further bottom asks nothing', async () => {
+    vi.useFakeTimers()
+    const { asked, root, rows, tapTab, scrollToEnd } = await open({ withdrawals: 1 })
+    await tapTab(1)
+    await vi.advanceTimersByTimeAsync(300)
+    await flushAll()
+    expect(rows(1)).toHaveLength(1)
+    expect(root.find('.load-more[data-tab="1"]').text()).toBe('没有更多数据了')
+    await scrollToEnd()
+    expect(asked()).toEqual(['3:1', '4:1'])
+  })
+
+  it.each(['fail', 'timeout'] as const)('a first page without a reply (%s) can be pulled again and asked for again at the bottom', async (transport) => {
+    const { asked, rows, footer, scrollToEnd, pull } = await open({ transport })
+    expect(footer(0)).toBe(0)
+    await pull()
+    expect(asked()).toEqual(['3:1', '3:1'])
+    api!.on(LOG, logs(23, 0))
+    await scrollToEnd()
+    expect(asked()).toEqual(['3:1', '3:1', '3:1'])
+    expect(rows(0)).toHaveLength(10)
+    await pull()
+    expect(asked().at(-1)).toBe('3:1')
   })
 
   it('reads the account of the owner an administrator serves', async () => {
