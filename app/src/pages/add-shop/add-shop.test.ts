@@ -81,6 +81,29 @@ describe('the shop management list', () => {
     expect(titles(page)).toHaveLength(20)
   })
 
+  it('two shops say nothing more under the list, and the bottom asks nothing', async () => {
+    const page = await open({ [LIST]: pagedReply(shops(2)) })
+    expect(titles(page)).toHaveLength(2)
+    expect(footer(page)).toBe('没有更多数据了')
+    await scrollToEnd(page)
+    expect(pagesAsked()).toEqual([1])
+  })
+
+  it.each(['fail', 'timeout'] as const)('a page without a reply (%s) stops the spinners, and the same page is asked for again', async (transport) => {
+    const page = await open({ [LIST]: pagedReply(shops(25)) })
+    api[transport](LIST)
+    await scrollToEnd(page)
+    expect(footer(page)).toBe('上拉显示更多')
+    const pull = page.wrapper.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('refresh')
+    await flushAll()
+    expect(pull.props('modelValue')).toBe(false)
+    api.on(LIST, pagedReply(shops(25)))
+    await scrollToEnd(page)
+    expect(pagesAsked()).toEqual([1, 2, 1, 2])
+    expect(titles(page)).toHaveLength(20)
+  })
+
   it('asks for the same page again after a failed load-more', async () => {
     const all = shops(25)
     let failNext = false

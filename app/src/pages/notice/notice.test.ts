@@ -59,6 +59,44 @@ describe('the notice list', () => {
     expect(cards()).toHaveLength(20)
   })
 
+  describe.each(['fail', 'timeout'] as const)('without a reply (%s)', (transport) => {
+    it('a pull-down ends its spinner, and the next pull-down reloads page 1', async () => {
+      const { page, cards, pages } = await open()
+      api![transport]('/tool/getMessage')
+      const spinner = page.wrapper.findComponent({ name: 'van-pull-refresh' })
+      spinner.vm.$emit('refresh')
+      await flushAll()
+      expect(spinner.props('modelValue')).toBe(false)
+      expect(cards()).toHaveLength(10)
+      api!.on('/tool/getMessage', pageOf)
+      spinner.vm.$emit('refresh')
+      await flushAll()
+      expect(pages()).toEqual([1, 1, 1])
+      expect(spinner.props('modelValue')).toBe(false)
+    })
+
+    it('a load-more asks for the same page again next time', async () => {
+      const { cards, pages, loadMore } = await open()
+      api![transport]('/tool/getMessage')
+      await loadMore()
+      api!.on('/tool/getMessage', pageOf)
+      await loadMore()
+      expect(pages()).toEqual([1, 2, 2])
+      expect(cards()).toHaveLength(20)
+    })
+  })
+
+  it('a refused load-more asks for the same page again next time', async () => {
+    const { cards, pages, loadMore } = await open()
+    api!.on('/tool/getMessage', { code: -1, message: '忙' })
+    await loadMore()
+    expect(toastText()).toBe('请求错误！')
+    api!.on('/tool/getMessage', pageOf)
+    await loadMore()
+    expect(pages()).toEqual([1, 2, 2])
+    expect(cards()).toHaveLength(20)
+  })
+
   it('shows nothing at all when there are no notices', async () => {
     const { page, cards } = await open({ code: 1, data: { dataList: [], count: 0 } })
     expect(cards()).toEqual([])
