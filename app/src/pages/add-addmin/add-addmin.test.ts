@@ -62,6 +62,15 @@ describe('the administrator list', () => {
     expect(footer(page)).toBe('0')
   })
 
+  it('says nothing more after a pull-down that brought every administrator, and the bottom asks nothing', async () => {
+    const page = await open({ [FIND]: pagedReply(admins(3)) })
+    await emitOnPull(page, 'refresh')
+    expect(names(page)).toHaveLength(3)
+    expect(footer(page)).toBe('2')
+    await emitOnPull(page, 'reachBottom')
+    expect(pagesAsked()).toEqual([1, 1])
+  })
+
   it('removes a row at once on a tap of its delete icon, without asking or reloading', async () => {
     const page = await open({ [FIND]: pagedReply(admins(11)), [DELETE]: { code: 1 } })
     await page.wrapper.findAll('.admin .delete')[2]!.trigger('click')
