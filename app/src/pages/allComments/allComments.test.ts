@@ -60,6 +60,20 @@ describe('the review list', () => {
     expect(page.page.refreshing).toBe(false)
   })
 
+  it.each(['fail', 'timeout'] as const)('a page without a reply (%s) ends the pull-down and is asked for again at the next bottom', async (transport) => {
+    const { page, entries, footer, asked } = await open(25)
+    api![transport]('/kivoMerchant/merchantFindUserComment')
+    await page.trigger('reachBottom')
+    expect(footer()).toBe(0)
+    page.page.refreshing = true
+    await page.trigger('pullDownRefresh')
+    expect(page.page.refreshing).toBe(false)
+    api!.on('/kivoMerchant/merchantFindUserComment', reviews(25))
+    await page.trigger('reachBottom')
+    expect(asked()).toEqual([1, 2, 1, 2])
+    expect(entries()).toHaveLength(20)
+  })
+
   it('loads nothing more after a failed page until a pull-down succeeds', async () => {
     const { page, entries, asked } = await open(25)
     api!.on('/kivoMerchant/merchantFindUserComment', { code: -1 })
