@@ -150,12 +150,12 @@ export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<
       tab.page = before
   }
 
-  function loadMore() {
+  async function loadMore() {
     const tab = tabs.value[current.value]
     if (!tab || tab.loadMoreStatus === 2)
-      return Promise.resolve()
+      return
     tab.page += 1
-    return loadList(tab.page, 'add')
+    await loadList(tab.page, 'add')
   }
 
   function changeTab(change: TabChange) {
