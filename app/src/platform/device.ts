@@ -1,5 +1,6 @@
 // Device information, element measurement, phone calls, the app badge and a location chooser.
-import { showModal } from './ui'
+import { createApp } from 'vue'
+import { top } from './navigation'
 
 export interface SystemInfo {
   windowWidth: number
@@ -80,10 +81,47 @@ export function getBadge(): number {
   return badge
 }
 
-export interface ChosenLocation { name: string, address: string, latitude: number, longitude: number }
+export interface ChosenLocation {
+  name: string
+  address: string
+  /** Known for the browser's own position only. */
+  latitude?: number
+  longitude?: number
+}
 
-/** No map here: the merchant is told so; rejects like a cancelled chooser. */
+const cancelled = () => Object.assign(new Error('chooseLocation:fail cancel'), { errMsg: 'chooseLocation:fail cancel' })
+
+/**
+ * The location chooser, full screen over the app: resolves with the chosen place, rejects like the
+ * phone's chooser when the user cancels (also by the back key).
+ */
 export async function chooseLocation(): Promise<ChosenLocation> {
-  await showModal({ title: '选择位置', content: '当前环境不支持地图选点', showCancel: false })
-  throw Object.assign(new Error('chooseLocation:fail cancel'), { errMsg: 'chooseLocation:fail cancel' })
+  const { default: LocationChooser } = await import('./location/LocationChooser.vue')
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    ;(document.querySelector('.ys-app') ?? document.body).appendChild(host)
+    const page = top()
+    const onBack = () => {
+      close()
+      reject(cancelled())
+      return true
+    }
+    page?.hooks.backPress.unshift(onBack)
+    const app = createApp(LocationChooser, {
+      onChoose: ({ name, address, latitude, longitude }: ChosenLocation) => {
+        close()
+        resolve({ name, address, latitude, longitude })
+      },
+      onCancel: onBack,
+    })
+    function close() {
+      const hooks = page?.hooks.backPress
+      const at = hooks?.indexOf(onBack) ?? -1
+      if (at >= 0)
+        hooks!.splice(at, 1)
+      app.unmount()
+      host.remove()
+    }
+    app.mount(host)
+  })
 }

@@ -1,0 +1,2 @@
+export { default } from './QuantityBox.vue'
+export { default as QuantityBox } from './QuantityBox.vue'
