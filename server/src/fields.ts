@@ -15,6 +15,12 @@ export const MAX_PAGE = 1_000_000_000
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNSTORABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
+/** Embedding, override and isolate controls: they make a text read on screen unlike what it holds. */
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+
+/** The range of the databases' integer columns. */
+const INT_MIN = -2_147_483_648
+
 interface TextRule {
   /** The field's name as the merchant knows it, used in messages. */
   label: string
@@ -40,6 +46,8 @@ export function text(body: Body, name: string, rule: TextRule): string {
   const value = String(raw).trim()
   if (!storable(value))
     throw fail(`${rule.label}包含无法识别的字符`)
+  if (BIDI_CONTROL.test(value))
+    throw fail(`${rule.label}不能包含文字方向控制字符`)
   if (rule.required && value === '')
     throw fail(`请填写${rule.label}`)
   if ([...value].length > rule.max)
@@ -55,7 +63,7 @@ interface IntRule {
   fallback?: number
 }
 
-/** Reads a whole number given as a number or as digits. */
+/** Reads a whole number given as a number or as digits; without bounds of its own, the range of an integer column. */
 export function int(body: Body, name: string, rule: IntRule): number {
   const raw = body[name]
   if (raw === undefined || raw === null || raw === '') {
@@ -66,16 +74,18 @@ export function int(body: Body, name: string, rule: IntRule): number {
   const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : Number.NaN
   if (!Number.isSafeInteger(value))
     throw fail(`${rule.label}必须是整数`)
-  if (rule.min !== undefined && value < rule.min)
-    throw fail(`${rule.label}不能小于${rule.min}`)
-  if (rule.max !== undefined && value > rule.max)
-    throw fail(`${rule.label}不能大于${rule.max}`)
+  const min = rule.min ?? INT_MIN
+  const max = rule.max ?? MAX_ID
+  if (value < min)
+    throw fail(`${rule.label}不能小于${min}`)
+  if (value > max)
+    throw fail(`${rule.label}不能大于${max}`)
   return value
 }
 
 /** Reads an id (a positive whole number, as number or text); one past the ids' range is answered like a missing object. */
 export function id(body: Body, name: string, label: string): number {
-  const value = int(body, name, { label, min: 1, required: true })
+  const value = int(body, name, { label, min: 1, max: Number.MAX_SAFE_INTEGER, required: true })
   if (value > MAX_ID)
     throw fail(`${label}不存在`)
   return value

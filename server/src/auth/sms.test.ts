@@ -260,3 +260,41 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     })
   })
 })
+
+describe.each(dialects)('SMS codes at machine speed on %s', (dialect) => {
+  const HOUR = 60 * 60 * 1000
+  const stranger = (i: number) => `1590000${String(i).padStart(4, '0')}`
+
+  it('sends one address no more codes an hour than the setting allows, however many numbers it names at once', async () => {
+    const server = await startTestServer(dialect, { smsPerAddressHourly: 3 })
+    try {
+      const ask = (i: number, remoteAddress: string) => server.app.inject({ method: 'POST', url: '/api/tool/getCode', payload: { type: 2, phone: stranger(i) }, remoteAddress }).then(r => r.json())
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => ask(i, '127.0.0.5')))
+      expect(replies.filter(r => r.code === 1)).toHaveLength(3)
+      expect(replies.filter(r => r.code !== 1)).toEqual(Array.from({ length: 7 }, () => expect.objectContaining({ code: -3, message: '获取验证码过于频繁，请一小时后再试' })))
+      expect(server.sms).toHaveLength(3)
+      expect((await ask(20, '127.0.0.6')).code).toBe(1)
+      server.advance(HOUR)
+      expect((await ask(21, '127.0.0.5')).code).toBe(1)
+    }
+    finally {
+      await server.close()
+    }
+  })
+
+  it('sends no more codes an hour in all than the ceiling, counting only codes that went out', async () => {
+    const server = await startTestServer(dialect, { smsHourlyCeiling: 4 })
+    try {
+      const ask = (i: number) => server.app.inject({ method: 'POST', url: '/api/tool/getCode', payload: { type: 2, phone: stranger(i) }, remoteAddress: `127.0.1.${i}` }).then(r => r.json())
+      const replies = await Promise.all(Array.from({ length: 7 }, (_, i) => ask(i)))
+      expect(replies.filter(r => r.code === 1)).toHaveLength(4)
+      expect(replies.filter(r => r.code !== 1)).toEqual(Array.from({ length: 3 }, () => expect.objectContaining({ code: -3, message: '验证码发送繁忙，请稍后再试' })))
+      expect(server.sms).toHaveLength(4)
+      server.advance(HOUR)
+      expect((await ask(10)).code).toBe(1)
+    }
+    finally {
+      await server.close()
+    }
+  })
+})

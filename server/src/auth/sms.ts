@@ -4,6 +4,7 @@ import type { Context } from '../context.ts'
 import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
 import { fail, refuse } from '../reply.ts'
+import { hit } from '../services/rate-counter.ts'
 import type { Settings, SmsProviderSettings } from '../settings.ts'
 import { aliyunProvider, tencentProvider, type SmsProvider } from './sms-providers.ts'
 
@@ -63,6 +64,18 @@ export const MAX_WRONG_TRIES = 5
 const DAY_MS = 24 * 60 * 60 * 1000
 // Merchants count "today" in China Standard Time, which has no daylight saving.
 const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+
+const HOUR_MS = 60 * 60 * 1000
+
+/**
+ * Counts a code request of a client address, beside the limits per number: one address cannot
+ * send codes to number after number. The count lives in the database, shared by every server process.
+ */
+export async function limitCodeRequests(ctx: Context, address: string): Promise<void> {
+  const { hits } = await hit(ctx.db, `sms:address:${address}`, HOUR_MS, ctx.now())
+  if (hits > ctx.settings.smsPerAddressHourly)
+    throw refuse('获取验证码过于频繁，请一小时后再试')
+}
 
 /** 11 characters: "1", one of 3 4 5 7 8, nine digits. */
 export const isPhone = (value: string) => /^1[34578]\d{9}$/.test(value)
@@ -128,6 +141,10 @@ export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose
       .executeTakeFirstOrThrow()
     if (Number(today.n) >= MAX_SENDS_PER_DAY)
       throw refuse('今日验证码发送次数已达上限')
+    // The ceiling of the whole system: counted in this transaction, so a refused send is not counted.
+    const sent = await hit(trx, 'sms:all', HOUR_MS, now)
+    if (sent.hits > ctx.settings.smsHourlyCeiling)
+      throw refuse('验证码发送繁忙，请稍后再试')
     // Only the newest code of a number and purpose counts; older ones are void.
     await trx.updateTable('sms_codes').set({ used: 1 })
       .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)

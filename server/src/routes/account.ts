@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticateSession } from '../auth/identity.ts'
-import { activeUserByPhone, isPhone, issueCode, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
+import { activeUserByPhone, isPhone, issueCode, limitCodeRequests, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
 import { int, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
@@ -16,7 +16,8 @@ function phoneOf(body: Body): string {
 }
 
 export default function register(app: FastifyInstance, ctx: Context): void {
-  publicPost(app, '/tool/getCode', async (body) => {
+  publicPost(app, '/tool/getCode', async (body, req) => {
+    await limitCodeRequests(ctx, req.ip)
     const purpose = int(body, 'type', { label: '验证码类型', required: true })
     if (purpose !== SmsPurpose.login && purpose !== SmsPurpose.registration && purpose !== SmsPurpose.paypassword)
       throw fail('验证码类型不正确')

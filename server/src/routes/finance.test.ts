@@ -12,8 +12,10 @@ describe('the withdrawal fee', () => {
   it.each([
     [10000, 60, 60],
     [5, 1000, 1],
-    [83, 60, 0],
+    [83, 60, 1],
     [84, 60, 1],
+    [1, 60, 1],
+    [16667, 60, 101],
     [1, 5000, 1],
     [123456, 0, 0],
   ])('on %i fen at %i parts per ten thousand is %i fen', (amount, bp, fee) => {
@@ -121,6 +123,21 @@ describe.each(dialects)('finance on %s', (dialect) => {
       expect(await cashOut(owner, { money: '1' })).toMatchObject({ code: 1 })
       // A success forgets the earlier mistakes.
       expect(await server.ctx.db.selectFrom('paypassword_failures').select('id').where('user_id', '=', owner.user.id).execute()).toEqual([])
+    })
+
+    it(`checks at most ${MAX_PASSWORD_FAILURES} passwords however many arrive at once, the right one among them`, async () => {
+      const owner = await ownerWith(5000)
+      const guesses = Array.from({ length: 40 }, (_, i) => i === 30 ? PASSWORD : String(100000 + i))
+      const replies = await Promise.all(guesses.map(paypassword => cashOut(owner, { money: '1', paypassword })))
+      const checked = replies.filter(r => r.code === 1 || r.message === '提现密码错误')
+      expect(checked).toHaveLength(MAX_PASSWORD_FAILURES)
+      expect(replies.filter(r => r.message === '提现密码错误次数过多，请稍后再试')).toHaveLength(40 - MAX_PASSWORD_FAILURES)
+      expect(await cashOut(owner, { money: '1' })).toMatchObject({ message: '提现密码错误次数过多，请稍后再试' })
+    })
+
+    it('takes a whole fen of fee from a withdrawal too small for a fen at the rate', async () => {
+      const owner = await ownerWith(5000)
+      expect(await cashOut(owner, { money: '0.05' })).toMatchObject({ code: 1, data: { money: 0.05, fee: 0.01, arrival: 0.04 } })
     })
 
     it('never overdraws when withdrawals race each other', async () => {

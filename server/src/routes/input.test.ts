@@ -48,6 +48,25 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     expect(res).toEqual({ code: -1, message, data: null })
   })
 
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['the notice audience', '/tool/getMessage', { type: huge }, '通知类型不能大于2147483647'],
+    ['the code purpose', '/tool/getCode', { type: huge, phone: '13800138000' }, '验证码类型不能大于2147483647'],
+    ['the order operation', '/kivoMerchant/merchantUpdateOrder', { id: 1, operation: -huge - 1 }, '操作类型不能小于-2147483648'],
+    ['the log kind', '/kivoMerchant/merchantFindLog', { type: huge }, '记录类型不能大于2147483647'],
+    ['the withdrawal channel', '/kivoMerchant/cashOut', { type: huge, money: '1', paypassword: '123456' }, '提现方式不能大于2147483647'],
+  ])('refuses %s beyond the range of its integer column, naming the field', async (_what, path, fields, message) => {
+    expect(await call(server.app, path, { ...owner.body, ...fields })).toEqual({ code: -1, message, data: null })
+  })
+
+  it.each([
+    ['right-to-left override', '\u202E'],
+    ['left-to-right embedding', '\u202A'],
+    ['first-strong isolate', '\u2068'],
+  ])('refuses a text holding a %s, which would show it unlike what it says', async (_what, control) => {
+    const res = await call(server.app, '/kivoMerchant/merchantUpdateUser', { ...owner.body, id: owner.body.u, nicname: `店主${control}gpj.exe`, pic: owner.user.pic || '/uploads/a.jpg' })
+    expect(res).toEqual({ code: -1, message: '昵称不能包含文字方向控制字符', data: null })
+  })
+
   it('refuses a page number so large that no database could skip to it', async () => {
     const res = await call(server.app, '/kivoMerchant/merchantShopList', { ...owner.body, page: Number.MAX_SAFE_INTEGER, pageSize: 999999 })
     expect(res).toEqual({ code: -1, message: '页码不能大于1000000000', data: null })

@@ -104,6 +104,9 @@ describe.each(dialects)('shops on %s', (dialect) => {
     it.each([
       ['a shop name of 19 characters', { title: '店'.repeat(19) }, '店铺名称不能超过18个字'],
       ['a phone of 12 digits', { managemobile: '138001380001' }, '法人联系方式不能超过11个字'],
+      ['a phone that is no mobile number', { managemobile: '12345678901' }, '法人联系方式须为11位手机号码'],
+      ['a phone of letters', { managemobile: 'abcdefghijk' }, '法人联系方式须为11位手机号码'],
+      ['a short phone', { managemobile: '1380013' }, '法人联系方式须为11位手机号码'],
       ['a credit code of 19 characters', { oracode: 'A'.repeat(19) }, '社会统一信用码不能超过18个字'],
       ['a category we do not offer', { shoptype: '二手车' }, '店铺分类不存在'],
       ['a licence photo from another site', { businesslicense: 'https://elsewhere.example/x.jpg' }, '营业执照不是本站上传的图片'],

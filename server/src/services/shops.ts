@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
+import { isPhone } from '../auth/sms.ts'
 import { text } from '../fields.ts'
 import { fail } from '../reply.ts'
 import type { Body } from '../routes/define.ts'
@@ -97,6 +98,14 @@ export type ShopFields = Pick<ShopRow, 'title' | 'province' | 'city' | 'area' | 
  * Reads the fields of an application or a change, in the order the form asks for them.
  * Every field is required; the category must be one we offer.
  */
+/** The legal representative's phone is a mobile number, by the same rule as every other number here. */
+function legalPhone(body: Body): string {
+  const phone = text(body, 'managemobile', { label: '法人联系方式', max: 11, required: true })
+  if (!isPhone(phone))
+    throw fail('法人联系方式须为11位手机号码')
+  return phone
+}
+
 export async function readShopFields(ctx: Context, req: FastifyRequest, body: Body): Promise<ShopFields> {
   const fields: ShopFields = {
     title: text(body, 'title', { label: '店铺名称', max: 18, required: true }),
@@ -105,7 +114,7 @@ export async function readShopFields(ctx: Context, req: FastifyRequest, body: Bo
     area: text(body, 'area', { label: '所在区县', max: 32, required: true }),
     address: text(body, 'address', { label: '详细地址', max: 255, required: true }),
     manage: text(body, 'manage', { label: '法人姓名', max: 64, required: true }),
-    managemobile: text(body, 'managemobile', { label: '法人联系方式', max: 11, required: true }),
+    managemobile: legalPhone(body),
     shoptype: text(body, 'shoptype', { label: '店铺分类', max: 32, required: true }),
     oracode: text(body, 'oracode', { label: '社会统一信用码', max: 18, required: true }),
     businesslicense: photo(ctx, req, body, 'businesslicense', '营业执照'),

@@ -31,18 +31,49 @@ export interface WithdrawalResult {
   arrival: number
 }
 
-/** The fee in fen for an amount in fen at a rate in parts per ten thousand; half a fen rounds up. */
+/** The fee in fen for an amount in fen at a rate in parts per ten thousand; any part of a fen is a whole fen. */
 export function feeOf(amount: number, feeBp: number): number {
-  return Math.floor((amount * feeBp + 5000) / 10000)
+  return Math.floor((amount * feeBp + 9999) / 10000)
 }
 
-async function recentFailures(ctx: Context, userId: number): Promise<number> {
-  const row = await ctx.db.selectFrom('paypassword_failures')
-    .select(eb => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', ctx.now() - FAILURE_WINDOW_MS)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** How long a request waits for passwords still being compared to free their places. */
+const GUESS_WAIT_MS = 5000
+const GUESS_POLL_MS = 50
+
+/**
+ * Takes one of the guesses that the window allows, before the slow hash is compared: the count is read
+ * and raised in one transaction, under a lock on the account, so requests sent at once cannot all read
+ * the same count. Answers the reservation's id, or null when the window's guesses are used up by
+ * failures; while places are only held by comparisons under way, it waits for them to end.
+ * The reservation becomes a failure unless the password matches.
+ */
+async function reserveGuess(ctx: Context, userId: number): Promise<number | null> {
+  const until = Date.now() + GUESS_WAIT_MS
+  for (;;) {
+    const taken = await tryReserveGuess(ctx, userId)
+    if (taken !== 'busy')
+      return taken
+    if (Date.now() >= until)
+      return null
+    await new Promise(resolve => setTimeout(resolve, GUESS_POLL_MS))
+  }
+}
+
+async function tryReserveGuess(ctx: Context, userId: number): Promise<number | null | 'busy'> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres')
+      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    const now = ctx.now()
+    const row = await trx.selectFrom('paypassword_failures')
+      .select(eb => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('pending').as('pending')])
+      .where('user_id', '=', userId)
+      .where('created_at', '>', now - FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow()
+    if (Number(row.n) >= MAX_PASSWORD_FAILURES)
+      return Number(row.pending ?? 0) > 0 ? 'busy' : null
+    const taken = await trx.insertInto('paypassword_failures').values({ user_id: userId, created_at: now, pending: 1 }).returning('id').executeTakeFirstOrThrow()
+    return taken.id
+  })
 }
 
 /**
@@ -63,12 +94,25 @@ export async function withdraw(ctx: Context, user: User, req: WithdrawalRequest)
   const account = await ctx.db.selectFrom('users').select(['paypassword_hash', 'fee_bp']).where('id', '=', user.id).executeTakeFirstOrThrow()
   if (!account.paypassword_hash)
     throw fail('请先设置提现密码')
-  if (await recentFailures(ctx, user.id) >= MAX_PASSWORD_FAILURES)
+  const guess = await reserveGuess(ctx, user.id)
+  if (guess === null)
     throw fail('提现密码错误次数过多，请稍后再试')
-  if (!await verifyPaypassword(req.paypassword, account.paypassword_hash)) {
-    await ctx.db.insertInto('paypassword_failures').values({ user_id: user.id, created_at: ctx.now() }).execute()
-    throw fail('提现密码错误')
+  let matched = false
+  try {
+    matched = await verifyPaypassword(req.paypassword, account.paypassword_hash)
   }
+  finally {
+    if (!matched)
+      await ctx.db.updateTable('paypassword_failures').set({ pending: 0 }).where('id', '=', guess).execute()
+  }
+  if (!matched)
+    throw fail('提现密码错误')
+  // The right password forgets the mistakes made before it, and its own reservation.
+  // Places held by comparisons still under way stay taken.
+  await ctx.db.deleteFrom('paypassword_failures')
+    .where('user_id', '=', user.id)
+    .where(eb => eb.or([eb('id', '=', guess), eb.and([eb('id', '<', guess), eb('pending', '=', 0)])]))
+    .execute()
 
   const feeBp = Number(account.fee_bp)
   const fee = feeOf(req.amount, feeBp)
@@ -93,6 +137,5 @@ export async function withdraw(ctx: Context, user: User, req: WithdrawalRequest)
     await trx.updateTable('users').set({ txprice: sql`txprice + ${req.amount}` }).where('id', '=', user.id).execute()
     await trx.insertInto('withdrawals').values({ uid: user.id, payno, amount: req.amount, fee, arrival, channel: req.channel, created_at: now }).execute()
   })
-  await ctx.db.deleteFrom('paypassword_failures').where('user_id', '=', user.id).execute()
   return { payno, amount: req.amount, fee, arrival }
 }

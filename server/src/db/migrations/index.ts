@@ -8,6 +8,7 @@ import * as m004 from './004_orders.ts'
 import * as m005 from './005_notices.ts'
 import * as m006 from './006_finance.ts'
 import * as m007 from './007_hardening.ts'
+import * as m007b from './007b_paypassword_pending.ts'
 import * as m009a from './009a_sales_overview.ts'
 
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '005_notices': m005,
   '006_finance': m006,
   '007_hardening': m007,
+  '007b_paypassword_pending': m007b,
   '009a_sales_overview': m009a,
 }
 

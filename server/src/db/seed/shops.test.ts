@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, startTestServer, type TestServer } from '../../testing.ts'
-import { createOwner, createShop, type SignedIn } from '../../test-users.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test-users.ts'
+import { LogType } from '../tables/orders.ts'
 import { SHOP_CATEGORIES, seedShops } from './shops.ts'
 
 describe.each(dialects)('demo shops on %s', (dialect) => {
@@ -39,5 +40,14 @@ describe.each(dialects)('demo shops on %s', (dialect) => {
     const reply = await call(server.app, '/tool/getNotice', { type })
     expect(reply.data.title).not.toBe('')
     expect(reply.data.notice.length).toBeGreaterThan(20)
+  })
+
+  it('tells administrators what they may do with the money: read the owner\'s records, not withdraw', async () => {
+    const { notice } = (await call(server.app, '/tool/getNotice', { type: '管理员' })).data
+    expect(notice).not.toContain('无法查看')
+    expect(notice).toContain('交易记录')
+    const admin = await createAdmin(server.ctx, owner.user.id)
+    expect((await call(server.app, '/kivoMerchant/merchantFindLog', { ...admin.body, uid: owner.user.id, type: LogType.income, page: 1, pageSize: 10 })).code).toBe(1)
+    expect((await call(server.app, '/kivoMerchant/cashOut', { ...admin.body, id: admin.body.u, money: '1', type: 1, paypassword: '123456' })).code).toBe(-3)
   })
 })

@@ -14,11 +14,15 @@ export interface WithdrawalTable {
   created_at: number
 }
 
-/** A wrong withdrawal password, kept for a while so guessing the six digits is slowed down. */
+/**
+ * A wrong withdrawal password, kept for a while so guessing the six digits is slowed down; `pending`
+ * while a password that took this place is still being compared.
+ */
 export interface PaypasswordFailureTable {
   id: Generated<number>
   user_id: number
   created_at: number
+  pending: Generated<number>
 }
 
 export interface FinanceTables {
