@@ -166,6 +166,18 @@ export async function signIn(page: Page, server: RunningServer, phoneNumber: str
   await page.waitForFunction(() => location.hash === '' || location.hash.startsWith('#/pages/home/home'))
 }
 
+/** Loads the app afresh with a page address (route and query), as a link or a reload would. */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  // A plain hash change is the app's own history; the address counts only on a fresh load.
+  await page.evaluate((hash) => {
+    history.replaceState(history.state, '', hash)
+    location.reload()
+  }, `#/${address}`)
+  await page.locator(`[data-route="${address.split('?')[0]}"]:visible`).waitFor()
+  // Let the launch's toasts run out before any screenshot.
+  await page.waitForTimeout(1600)
+}
+
 /** Saves a screenshot under e2e/screenshots/ (ignored by git) for a look with one's own eyes. */
 export async function snap(page: Page, name: string): Promise<string> {
   const dir = path.join(import.meta.dirname, 'screenshots')

@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPaypassword } from '../server/src/services/paypassword.ts'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer, topPage, typeOnKeyboard } from './harness.ts'
+import { closeBrowser, hasBrowser, openAddress as openPageAddress, phone, type RunningServer, signIn, snap, startServer, topPage, typeOnKeyboard } from './harness.ts'
 
 const OWNER = '13800138000'
 const AVATAR_FILE = path.resolve(import.meta.dirname, '../app/src/static/missing-face.png')
@@ -29,17 +29,7 @@ describe.skipIf(!hasBrowser)('the demo owner sets the withdrawal password and ed
     await server?.stop()
   })
 
-  /** Loads the app afresh with a page address, as a link or a reload would. */
-  async function openAddress(route: string) {
-    // A plain hash change is the app's own history; the address counts only on a fresh load.
-    await page.evaluate((hash) => {
-      history.replaceState(history.state, '', hash)
-      location.reload()
-    }, `#/${route}`)
-    await page.locator(`[data-route="${route}"]:visible`).waitFor()
-    // Let the launch's toasts run out before any screenshot.
-    await page.waitForTimeout(1600)
-  }
+  const openAddress = (route: string) => openPageAddress(page, route)
 
   const account = () => db.prepare('SELECT nicname, pic, paypassword_hash FROM users WHERE phone = ?').get(OWNER) as { nicname: string, pic: string, paypassword_hash: string | null }
 

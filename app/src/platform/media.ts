@@ -45,6 +45,15 @@ export function chooseImage(options: { count?: number, sizeType?: string[], sour
   })
 }
 
+/**
+ * Whether a chooser opened now would show: browsers open one only shortly after a tap. A page that opens
+ * the chooser by itself on load asks first, and otherwise offers a control that opens it.
+ */
+export function chooserCanOpen(): boolean {
+  const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } } | undefined)?.userActivation
+  return activation ? activation.isActive : true
+}
+
 /** Natural size of a picture. */
 export function getImageInfo(src: string | { src: string }): Promise<{ width: number, height: number, path: string }> {
   const path = typeof src === 'string' ? src : src.src
@@ -72,6 +81,31 @@ export function previewImage(options: { urls: string[], current?: string | numbe
   // The viewer's code comes in with its first use: no first screen shows it.
   return Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([vant]) =>
     vant.showImagePreview({ images: urls, startPosition: previewStart(urls, options.current), closeable: true, loop: options.loop ?? true, showIndex: options.indicator !== 'none' }))
+}
+
+export interface Region { x: number, y: number, width: number, height: number }
+
+/**
+ * Draws a picture on a canvas (canvas pixels): all of it, or the `source` region of it (picture pixels),
+ * into `target`. Resolves once drawn; rejects with an errMsg when the picture cannot be read.
+ */
+export function drawPicture(canvas: HTMLCanvasElement, src: string, target: Region, source?: Region): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const ctx = canvas.getContext('2d')
+    const failed = (why: string) => reject(Object.assign(new Error(`drawImage:fail ${why}`), { errMsg: `drawImage:fail ${why}` }))
+    if (!ctx)
+      return failed('no canvas')
+    const img = new Image()
+    img.onload = () => {
+      ctx.clearRect(0, 0, canvas.width, canvas.height)
+      if (source)
+        ctx.drawImage(img, source.x, source.y, source.width, source.height, target.x, target.y, target.width, target.height)
+      else ctx.drawImage(img, target.x, target.y, target.width, target.height)
+      resolve()
+    }
+    img.onerror = () => failed('picture not readable')
+    img.src = src
+  })
 }
 
 export interface CanvasExportOptions {
