@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { localFonts, precompress, staticFolder } from './static-plugin'
 
 export default defineConfig({
@@ -14,6 +15,37 @@ export default defineConfig({
     // Vant components and their styles come in one by one, never the whole library's CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     localFonts(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Registered by the app itself after the first screen is up (platform/pwa.ts).
+      injectRegister: false,
+      manifest: {
+        name: '云杉狐装修商户版',
+        short_name: '云杉狐商户',
+        description: '一款商家线上店铺管理软件。对店铺进行管理以及商品处理和订单处理等功能',
+        lang: 'zh-CN',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ed4822',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'static/pwa/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/pwa/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/pwa/app-icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'static/pwa/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The shell, every page chunk, the fonts and the app's own pictures; not the precompressed copies.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff,woff2}'],
+        globIgnores: ['**/*.gz', '**/*.br'],
+      },
+    }),
     precompress(),
   ],
   resolve: {

@@ -17,3 +17,7 @@ configurePush({ baseUrl: config.baseUrl })
 launch()
 app.mount('#app')
 startNavigation()
+// The service worker, install offer and Web Push come after the first screen, in their own chunk.
+window.addEventListener('load', () => {
+  void import('@/pwa').then(m => m.startInstallableApp())
+}, { once: true })

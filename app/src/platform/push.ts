@@ -233,3 +233,8 @@ export function resetPush(): void {
 }
 
 registerNativePlugin(PUSH_PLUGIN_NAME, jyJPush)
+
+/** A notification tapped outside the page (the service worker's): the open listeners, as for a banner tap. */
+export function openNotification(n: PushNotification): void {
+  opened({ title: String(n.title ?? ''), content: String(n.content ?? ''), ...(n.extras ? { extras: n.extras } : {}) })
+}

@@ -1,0 +1,48 @@
+/// <reference lib="webworker" />
+// The app's service worker: the shell and its pictures from the cache (so the app opens without a
+// network), photos cached as they are seen, and Web Push shown while the app is closed.
+import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import { ExpirationPlugin } from 'workbox-expiration'
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst } from 'workbox-strategies'
+import { handleNotificationClick, handlePush, payloadOf, type PushPayload } from './handlers'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string, revision: string | null }> }
+
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+
+// Every page of the app is the one shell; the API and uploaded photos are never answered by it.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/api\//, /\/uploads\//] }))
+
+// Photos (ours under /uploads, and product pictures from other hosts) are kept once seen; their
+// addresses never change content. Opaque replies from other hosts count too.
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && !url.pathname.includes('/api/'),
+  new CacheFirst({
+    cacheName: 'pictures',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+    ],
+  }),
+)
+
+self.addEventListener('install', () => {
+  void self.skipWaiting()
+})
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim())
+})
+
+self.addEventListener('push', (event) => {
+  const payload = payloadOf(event.data?.text())
+  event.waitUntil(handlePush(self.registration, self.clients, payload))
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const payload = (event.notification.data ?? payloadOf(undefined)) as PushPayload
+  event.waitUntil(handleNotificationClick(self.clients, self.registration.scope, payload))
+})
