@@ -17,8 +17,9 @@ import push from './routes/push.ts'
 import settingsRoutes from './routes/settings.ts'
 import shops from './routes/shops.ts'
 import upload from './routes/upload.ts'
+import webPush from './routes/webpush.ts'
 
-const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes, overview]
+const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes, overview, webPush]
 
 /**
  * The app shell runs only its own scripts. Pictures may be any web address (product photos can be),
@@ -33,6 +34,7 @@ export const APP_CONTENT_POLICY = [
   "connect-src 'self' blob: data:",
   "media-src 'self' blob:",
   "worker-src 'self' blob:",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -6,6 +6,7 @@ import { folderStore } from './services/photo-store.ts'
 import { createPushHub } from './services/push.ts'
 import { databaseRateLimitStore, memoryRateLimitStore } from './services/rate-counter.ts'
 import type { Settings } from './settings.ts'
+import { createWebPush, vapidKeys } from './services/webpush.ts'
 
 export interface ContextOptions extends ConnectOptions {
   /** Runs the hourly clean-up (uploads nothing refers to, old counters); servers do, tests call it themselves. */
@@ -17,12 +18,14 @@ export async function createContext(settings: Settings, options: ContextOptions 
   const { db, dialect, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, ...options })
   await migrate(db)
   const push = createPushHub(db)
+  const webPush = createWebPush({ db, keys: await vapidKeys(db, settings), subject: settings.vapidSubject })
   const now = () => Date.now()
   const ctx: Context = {
     db,
     dialect,
     settings,
     push,
+    webPush,
     photos: folderStore(settings.uploadDir),
     rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),
     now,
@@ -35,6 +38,7 @@ export async function createContext(settings: Settings, options: ContextOptions 
     close: async () => {
       stopHouseKeeping()
       await push.stop()
+      await webPush.stop()
       await close()
     },
   }

@@ -5,6 +5,7 @@ import type { Settings } from './settings.ts'
 import type { SmsSender } from './auth/sms.ts'
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { PhotoStore } from './services/photo-store.ts'
+import type { WebPushService } from './services/webpush.ts'
 
 export interface PushMessage {
   title: string
@@ -23,6 +24,8 @@ export interface Context {
   dialect: Dialect
   settings: Settings
   push: PushHub
+  /** Web Push to the browsers' subscriptions, for notices while the app is closed. */
+  webPush?: WebPushService
   /** Sends SMS codes; absent: the sender that settings.smsSender names. Tests put a recording sender here. */
   sms?: SmsSender
   /** Where uploaded photos are kept (the UPLOAD_DIR folder by default). */

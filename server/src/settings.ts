@@ -42,6 +42,16 @@ export interface Settings {
   smsHourlyCeiling: number
   /** Days a session lasts without use; each use renews it. */
   sessionDays: number
+  /** The VAPID key pair for Web Push (base64url); absent: one made at the first start and kept in the database. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  /** Whom the push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string
+  /**
+   * Push services that subscriptions may point at, as origins ("*." matches any subdomain); the server
+   * sends to nothing else, so a subscription cannot make it call into the local network.
+   */
+  pushServices: string[]
   logger: boolean
   /** Where the request log goes when `logger` is on; absent: standard output. */
   logDestination?: { write: (line: string) => void }
@@ -113,6 +123,42 @@ function trustProxyOf(raw: string | undefined): boolean | number | string {
   if (raw === 'true')
     return true
   return /^\d+$/.test(raw) ? Number(raw) : raw
+/** The push services of Chrome, Edge, Firefox and Safari. */
+export const DEFAULT_PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://android.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://*.notify.windows.com',
+  'https://web.push.apple.com',
+  'https://*.push.apple.com',
+]
+
+function vapidKeys(env: NodeJS.ProcessEnv): { vapidPublicKey?: string, vapidPrivateKey?: string } {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined
+  if (!publicKey !== !privateKey)
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all')
+  if (publicKey && (!/^[\w-]{87}$/.test(publicKey) || !/^[\w-]{43}$/.test(privateKey!)))
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be the base64url keys that `npx web-push generate-vapid-keys` prints')
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey }
+}
+
+function vapidSubject(env: NodeJS.ProcessEnv, publicUrl: string | undefined): string {
+  const subject = env.VAPID_SUBJECT || (publicUrl?.startsWith('https://') ? publicUrl : 'mailto:push@localhost')
+  if (!/^(?:mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address')
+  return subject
+}
+
+function pushServices(env: NodeJS.ProcessEnv): string[] {
+  if (!env.PUSH_SERVICES)
+    return DEFAULT_PUSH_SERVICES
+  const list = env.PUSH_SERVICES.split(',').map(s => s.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const origin of list) {
+    if (!/^https?:\/\/(?:\*\.)?[\w.-]+(?::\d+)?$/.test(origin))
+      throw new Error(`PUSH_SERVICES: "${origin}" is not an origin like https://fcm.googleapis.com`)
+  }
+  return list
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -154,6 +200,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerAddressHourly: positiveInt(env, 'SMS_PER_ADDRESS_HOURLY', 10),
     smsHourlyCeiling: positiveInt(env, 'SMS_HOURLY_CEILING', 1000),
     sessionDays: positiveInt(env, 'SESSION_DAYS', 30),
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(env, env.PUBLIC_URL),
+    pushServices: pushServices(env),
     logger: env.LOG !== '0',
   }
 }

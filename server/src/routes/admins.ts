@@ -139,6 +139,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       await trx.deleteFrom('admin_shops').where('admin_id', '=', admin.id).execute()
       await trx.deleteFrom('sessions').where('user_id', '=', admin.id).execute()
       await trx.deleteFrom('push_devices').where('user_id', '=', admin.id).execute()
+      await trx.deleteFrom('push_subscriptions').where('user_id', '=', admin.id).execute()
     })
     return ok(null, '删除成功')
   })

@@ -6,7 +6,7 @@ import { fail, ok } from '../reply.ts'
 import { endSessions } from '../services/session.ts'
 import { userPost } from './define.ts'
 
-/** Ends every way in for these users: their sessions, their push devices, their shop assignments. */
+/** Ends every way in for these users: their sessions, their push devices and subscriptions, their shop assignments. */
 async function closeAccounts(trx: Transaction<Database>, userIds: number[]): Promise<void> {
   if (userIds.length === 0)
     return
@@ -14,6 +14,7 @@ async function closeAccounts(trx: Transaction<Database>, userIds: number[]): Pro
   const sessions = await trx.selectFrom('sessions').select('id').where('user_id', 'in', userIds).execute()
   await endSessions({ db: trx }, sessions.map(s => s.id), trx)
   await trx.deleteFrom('push_devices').where('user_id', 'in', userIds).execute()
+  await trx.deleteFrom('push_subscriptions').where('user_id', 'in', userIds).execute()
   await trx.deleteFrom('admin_shops').where('admin_id', 'in', userIds).execute()
 }
 

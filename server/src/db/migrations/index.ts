@@ -10,6 +10,7 @@ import * as m006 from './006_finance.ts'
 import * as m007 from './007_hardening.ts'
 import * as m007b from './007b_paypassword_pending.ts'
 import * as m009a from './009a_sales_overview.ts'
+import * as m010 from './010_web_push.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '007_hardening': m007,
   '007b_paypassword_pending': m007b,
   '009a_sales_overview': m009a,
+  '010_web_push': m010,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

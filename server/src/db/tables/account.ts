@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 /** A merchant account: a shop owner (type 1) or an administrator (type 2) appointed by `owner_id`. */
 export interface UserTable {
@@ -62,6 +62,8 @@ export interface PushOutboxTable {
   /** JSON object text. */
   extras: string
   created_at: number
+  /** When a server took it to the Web Push services; null until then. */
+  web_push_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface AccountTables {

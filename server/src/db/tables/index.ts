@@ -6,5 +6,6 @@ import type { NoticeTables } from './notices.ts'
 import type { OrdersTables } from './orders.ts'
 import type { OverviewTables } from './overview.ts'
 import type { ShopTables } from './shops.ts'
+import type { WebPushTables } from './webpush.ts'
 
-export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables, HardeningTables {}
+export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables, HardeningTables, WebPushTables {}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.ts'
+import { fail, ok } from '../reply.ts'
+import { isRegistrationId } from '../services/push.ts'
+import { isPushServiceAddress } from '../services/webpush.ts'
+import { publicPost, userPost, type Body } from './define.ts'
+
+/** A browser keeps few subscriptions; past this many for one user the oldest are dropped. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 10
+
+/** The subscription record that PushSubscription.toJSON() gives, checked field by field. */
+function subscriptionOf(body: Body, services: readonly string[]): { endpoint: string, p256dh: string, auth: string } {
+  const sub = body.subscription
+  if (!sub || typeof sub !== 'object' || Array.isArray(sub))
+    throw fail('请提供推送订阅')
+  const { endpoint, keys } = sub as { endpoint?: unknown, keys?: { p256dh?: unknown, auth?: unknown } }
+  if (typeof endpoint !== 'string' || endpoint.length > 1024 || !isPushServiceAddress(endpoint, services))
+    throw fail('推送地址不正确')
+  const p256dh = keys?.p256dh
+  const auth = keys?.auth
+  // An uncompressed P-256 point (65 bytes) and a 16-byte secret, base64url without padding.
+  if (typeof p256dh !== 'string' || !/^[\w-]{87}$/.test(p256dh) || typeof auth !== 'string' || !/^[\w-]{22}$/.test(auth))
+    throw fail('推送密钥不正确')
+  return { endpoint, p256dh, auth }
+}
+
+export default function register(app: FastifyInstance, ctx: Context): void {
+  // The server's public VAPID key, which a browser subscribes with; public by its nature.
+  publicPost(app, '/kivoMerchant/getPushPublicKey', async () => {
+    if (!ctx.webPush)
+      throw fail('推送服务未开启')
+    return ok({ publicKey: ctx.webPush.publicKey })
+  })
+
+  // This browser's subscription, for the signed-in user on this device (the sign-in's msgid).
+  userPost(app, ctx, '/kivoMerchant/savePushSubscription', async (user, body) => {
+    const registrationID = body.registrationID
+    if (!isRegistrationId(registrationID))
+      throw fail('registrationID格式不正确')
+    const sub = subscriptionOf(body, ctx.settings.pushServices)
+    const now = ctx.now()
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.insertInto('push_subscriptions')
+        .values({ ...sub, user_id: user.id, registration_id: registrationID, created_at: now, updated_at: now })
+        .onConflict(oc => oc.column('endpoint').doUpdateSet({ p256dh: sub.p256dh, auth: sub.auth, user_id: user.id, registration_id: registrationID, updated_at: now }))
+        .execute()
+      const kept = await trx.selectFrom('push_subscriptions').select('id').where('user_id', '=', user.id)
+        .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(MAX_SUBSCRIPTIONS_PER_USER).execute()
+      await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).where('id', 'not in', kept.map(k => k.id)).execute()
+    })
+    return ok(null)
+  })
+
+  // The merchant turned notifications off on this browser: only the caller's own subscription goes.
+  userPost(app, ctx, '/kivoMerchant/removePushSubscription', async (user, body) => {
+    if (typeof body.endpoint !== 'string' || body.endpoint.length > 1024)
+      throw fail('推送地址不正确')
+    await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', body.endpoint).where('user_id', '=', user.id).execute()
+    return ok(null)
+  })
+}

@@ -1,0 +1,188 @@
+import type { Kysely } from 'kysely'
+import webpush from 'web-push'
+import type { PushMessage } from '../context.ts'
+import type { Database } from '../db/tables/index.ts'
+import type { Settings } from '../settings.ts'
+
+export interface VapidKeys { publicKey: string, privateKey: string }
+
+/** The settings' key pair, else the one kept in the database, made by whichever server starts first. */
+export async function vapidKeys(db: Kysely<Database>, settings: Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey'>, now = Date.now()): Promise<VapidKeys> {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey)
+    return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }
+  const read = () => db.selectFrom('push_vapid_keys').select(['public_key', 'private_key']).where('id', '=', 1).executeTakeFirst()
+  let row = await read()
+  if (!row) {
+    const made = webpush.generateVAPIDKeys()
+    await db.insertInto('push_vapid_keys').values({ id: 1, public_key: made.publicKey, private_key: made.privateKey, created_at: now })
+      .onConflict(oc => oc.column('id').doNothing()).execute()
+    row = await read()
+  }
+  return { publicKey: row!.public_key, privateKey: row!.private_key }
+}
+
+/** Does the address lead to one of the allowed push services? */
+export function isPushServiceAddress(address: string, services: readonly string[]): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  }
+  catch {
+    return false
+  }
+  if (url.username || url.password)
+    return false
+  return services.some((service) => {
+    const { protocol, host } = new URL(service.replace('*.', 'wildcard.'))
+    if (url.protocol !== protocol)
+      return false
+    if (!service.includes('*.'))
+      return url.host === host
+    const suffix = host.slice('wildcard'.length)
+    return url.host.endsWith(suffix) && url.host.length > suffix.length
+  })
+}
+
+/** The most a push service carries; the encrypted record adds its own bytes to the JSON. */
+const MAX_PAYLOAD_BYTES = 3000
+const SEND_TIMEOUT_MS = 10_000
+/** How long the push service keeps a notice for a phone that is off. */
+const TTL_SECONDS = 24 * 3600
+
+/** The JSON the service worker reads, shortened so it always fits a push message. */
+export function pushPayload(message: PushMessage): string {
+  let content = message.content
+  const encode = (c: string) => JSON.stringify({ title: message.title.slice(0, 100), content: c, extras: message.extras ?? {} })
+  let text = encode(content)
+  while (Buffer.byteLength(text) > MAX_PAYLOAD_BYTES && content.length > 0) {
+    content = content.slice(0, Math.max(0, Math.floor(content.length * 0.8) - 1))
+    text = encode(`${content}…`)
+  }
+  return text
+}
+
+export interface WebPushService {
+  publicKey: string
+  /** Sends to every subscription of the user; subscriptions the push service no longer knows are removed. */
+  notifyUser: (userId: number, message: PushMessage) => Promise<{ sent: number, removed: number }>
+  /** Takes what was queued since the last call to the push services, once across all server processes. */
+  deliverQueued: () => Promise<number>
+  stop: () => Promise<void>
+}
+
+export interface WebPushOptions {
+  db: Kysely<Database>
+  keys: VapidKeys
+  subject: string
+  /** How often the outbox is read; 0 turns polling off (deliverQueued still works). */
+  pollMs?: number
+  now?: () => number
+}
+
+/**
+ * Web Push with VAPID: queued notifications go to the users' browser subscriptions, encrypted for each
+ * browser. A server process claims each outbox row before sending it, so several servers on one
+ * database send every notification once.
+ */
+export function createWebPush(options: WebPushOptions): WebPushService {
+  const { db, keys, subject } = options
+  const now = options.now ?? Date.now
+  let cursor: number | undefined
+  let stopped = false
+  let chain: Promise<number> = Promise.resolve(0)
+
+  async function notifyUser(userId: number, message: PushMessage): Promise<{ sent: number, removed: number }> {
+    const subscriptions = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', userId).execute()
+    if (subscriptions.length === 0)
+      return { sent: 0, removed: 0 }
+    const payload = pushPayload(message)
+    const results = await Promise.all(subscriptions.map(async (sub) => {
+      const details = webpush.generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, payload, {
+        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        TTL: TTL_SECONDS,
+        contentEncoding: 'aes128gcm',
+        urgency: 'high',
+      })
+      try {
+        const { status } = await fetch(details.endpoint, {
+          method: 'POST',
+          headers: details.headers as Record<string, string>,
+          body: new Uint8Array(details.body),
+          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        })
+        if (status === 404 || status === 410) {
+          // The browser unsubscribed or the subscription expired: it will never take a push again.
+          await db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute()
+          return 'removed'
+        }
+        if (status >= 200 && status < 300)
+          return 'sent'
+        console.error(`web push: ${new URL(sub.endpoint).host} answered ${status}`)
+      }
+      catch (error) {
+        console.error(`web push: ${new URL(sub.endpoint).host}: ${error instanceof Error ? error.message : String(error)}`)
+      }
+      return 'failed'
+    }))
+    return { sent: results.filter(r => r === 'sent').length, removed: results.filter(r => r === 'removed').length }
+  }
+
+  async function pollOnce(): Promise<number> {
+    if (stopped)
+      return 0
+    if (cursor === undefined) {
+      // Start after what is queued already, as the streams do: a restart does not repeat old notices.
+      const last = await db.selectFrom('push_outbox').select(eb => eb.fn.max('id').as('id')).executeTakeFirst()
+      cursor = Number(last?.id ?? 0)
+      return 0
+    }
+    const rows = await db.selectFrom('push_outbox').selectAll().where('id', '>', cursor).orderBy('id').limit(200).execute()
+    let sent = 0
+    for (const row of rows) {
+      cursor = row.id
+      if (row.web_push_at !== null)
+        continue
+      const claim = await db.updateTable('push_outbox').set({ web_push_at: now() }).where('id', '=', row.id).where('web_push_at', 'is', null).executeTakeFirst()
+      if (Number(claim.numUpdatedRows) !== 1)
+        continue
+      let extras: Record<string, unknown> = {}
+      try {
+        const parsed = JSON.parse(row.extras)
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+          extras = parsed
+      }
+      catch {}
+      sent += (await notifyUser(row.user_id, { title: row.title, content: row.content, extras })).sent
+    }
+    return sent
+  }
+
+  function deliverQueued(): Promise<number> {
+    chain = chain.catch(() => 0).then(pollOnce)
+    return chain
+  }
+
+  deliverQueued().catch(() => {})
+  const pollMs = options.pollMs ?? 1000
+  const timer = pollMs > 0
+    ? setInterval(() => {
+        deliverQueued().catch((error: unknown) => {
+          if (!stopped)
+            console.error(`web push outbox: ${error instanceof Error ? error.message : String(error)}`)
+        })
+      }, pollMs)
+    : undefined
+  timer?.unref()
+
+  return {
+    publicKey: keys.publicKey,
+    notifyUser,
+    deliverQueued,
+    async stop() {
+      stopped = true
+      if (timer)
+        clearInterval(timer)
+      await chain.catch(() => 0)
+    },
+  }
+}
