@@ -123,6 +123,8 @@ function trustProxyOf(raw: string | undefined): boolean | number | string {
   if (raw === 'true')
     return true
   return /^\d+$/.test(raw) ? Number(raw) : raw
+}
+
 /** The push services of Chrome, Edge, Firefox and Safari. */
 export const DEFAULT_PUSH_SERVICES = [
   'https://fcm.googleapis.com',

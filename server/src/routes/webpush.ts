@@ -3,7 +3,7 @@ import type { Context } from '../context.ts'
 import { fail, ok } from '../reply.ts'
 import { isRegistrationId } from '../services/push.ts'
 import { isPushServiceAddress } from '../services/webpush.ts'
-import { publicPost, userPost, type Body } from './define.ts'
+import { publicPost, sessionOf, userPost, type Body } from './define.ts'
 
 /** A browser keeps few subscriptions; past this many for one user the oldest are dropped. */
 export const MAX_SUBSCRIPTIONS_PER_USER = 10
@@ -32,17 +32,18 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     return ok({ publicKey: ctx.webPush.publicKey })
   })
 
-  // This browser's subscription, for the signed-in user on this device (the sign-in's msgid).
-  userPost(app, ctx, '/kivoMerchant/savePushSubscription', async (user, body) => {
+  // This browser's subscription, for the signed-in user on this device, until that sign-in ends.
+  userPost(app, ctx, '/kivoMerchant/savePushSubscription', async (user, body, req) => {
     const registrationID = body.registrationID
     if (!isRegistrationId(registrationID))
       throw fail('registrationID格式不正确')
     const sub = subscriptionOf(body, ctx.settings.pushServices)
     const now = ctx.now()
+    const session_id = sessionOf(req).sessionId
     await ctx.db.transaction().execute(async (trx) => {
       await trx.insertInto('push_subscriptions')
-        .values({ ...sub, user_id: user.id, registration_id: registrationID, created_at: now, updated_at: now })
-        .onConflict(oc => oc.column('endpoint').doUpdateSet({ p256dh: sub.p256dh, auth: sub.auth, user_id: user.id, registration_id: registrationID, updated_at: now }))
+        .values({ ...sub, user_id: user.id, registration_id: registrationID, session_id, created_at: now, updated_at: now })
+        .onConflict(oc => oc.column('endpoint').doUpdateSet({ p256dh: sub.p256dh, auth: sub.auth, user_id: user.id, registration_id: registrationID, session_id, updated_at: now }))
         .execute()
       const kept = await trx.selectFrom('push_subscriptions').select('id').where('user_id', '=', user.id)
         .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(MAX_SUBSCRIPTIONS_PER_USER).execute()

@@ -57,7 +57,7 @@ export function sessionExpired(ctx: Pick<Context, 'settings'>, lastSeen: number,
 
 /**
  * Ends sessions: the one way every session ends (logout, lifetime, a new withdrawal password,
- * cancellation). Whatever a session opened goes with it: its push tickets, the devices signed in with it.
+ * cancellation). Whatever a session opened goes with it: its push tickets, the devices signed in with it and their Web Push subscriptions.
  * Pass a transaction as `db` to end them inside it.
  */
 export async function endSessions(ctx: Pick<Context, 'db'>, sessionIds: number[], db: Kysely<Database> = ctx.db): Promise<void> {
@@ -65,6 +65,7 @@ export async function endSessions(ctx: Pick<Context, 'db'>, sessionIds: number[]
     return
   await db.deleteFrom('push_tickets').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('push_devices').where('session_id', 'in', sessionIds).execute()
+  await db.deleteFrom('push_subscriptions').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('sessions').where('id', 'in', sessionIds).execute()
 }
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../settings.ts'
 import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createOwner, type SignedIn } from '../test-users.ts'
+import { createOwner, signIn, type SignedIn } from '../test-users.ts'
 import { queuePush } from './push.ts'
 import { createWebPush, isPushServiceAddress, pushPayload, vapidKeys } from './webpush.ts'
 
@@ -205,6 +205,16 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
     expect(await subscriptionsOf(b.user.id)).toHaveLength(1)
     expect((await call(server.app, '/kivoMerchant/removePushSubscription', { ...b.body, endpoint: sub.endpoint })).code).toBe(1)
     expect(await subscriptionsOf(b.user.id)).toEqual([])
+  })
+
+  it('a sign-out removes the subscription saved under that sign-in, not those of the merchant\'s other phones', async () => {
+    const merchant = await createOwner(server.ctx)
+    const otherPhone = await signIn(server.ctx, merchant.user)
+    const here = await subscribe(merchant, 'ok')
+    const there = await subscribe(otherPhone, 'ok')
+    expect((await call(server.app, '/kivoMerchant/merchantLogout', merchant.body)).code).toBe(1)
+    expect((await subscriptionsOf(merchant.user.id)).map(s => s.endpoint)).toEqual([there.endpoint])
+    expect(here.endpoint).not.toBe(there.endpoint)
   })
 
   it('an account cancellation removes its subscriptions', async () => {

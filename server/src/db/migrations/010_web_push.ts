@@ -8,11 +8,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('auth', 'varchar(64)', c => c.notNull())
     .addColumn('user_id', 'integer', c => c.notNull().references('users.id'))
     .addColumn('registration_id', 'varchar(128)', c => c.notNull())
+    // The sign-in it was saved under: it ends with that session (no foreign key, as sessions end in several places).
+    .addColumn('session_id', 'integer', c => c.notNull())
     .addColumn('created_at', 'bigint', c => c.notNull())
     .addColumn('updated_at', 'bigint', c => c.notNull())
     .execute()
   await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute()
-  await db.schema.createIndex('push_subscriptions_device').on('push_subscriptions').column('registration_id').execute()
+  await db.schema.createIndex('push_subscriptions_session').on('push_subscriptions').column('session_id').execute()
 
   // The server's VAPID key pair, made at the first start unless the settings give one.
   await db.schema.createTable('push_vapid_keys')

@@ -9,8 +9,10 @@ export interface PushSubscriptionTable {
   p256dh: string
   auth: string
   user_id: number
-  /** The device's push registration ID (the app's `msgid`), so a sign-out on it removes this too. */
+  /** The device's push registration ID (the app's `msgid`). */
   registration_id: string
+  /** The session it was saved under; ending that session (sign-out, expiry) removes it. */
+  session_id: number
   created_at: number
   updated_at: number
 }
