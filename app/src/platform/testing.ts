@@ -183,6 +183,15 @@ export function fakeBackend(table: Record<string, FakeReply> = {}): FakeBackend 
   return api
 }
 
+/** A reply held back until `release()`: what a page does while its request is on its way. */
+export function heldReply(reply: unknown): { reply: () => Promise<unknown>, release: () => void } {
+  const waiting: Array<() => void> = []
+  return {
+    reply: () => new Promise(resolve => waiting.push(() => resolve(reply))),
+    release: () => waiting.splice(0).forEach(answer => answer()),
+  }
+}
+
 // ---- waiting ----
 
 /** Lets pending promise chains, zero-delay timers and Vue updates run (also under fake timers). */

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
 import { useUserStore } from '@/store/user'
 
@@ -98,6 +98,20 @@ describe('the administrator list', () => {
     expect(footer(page)).toBe('2')
     await emitOnPull(page, 'reachBottom')
     expect(pagesAsked()).toEqual([1, 1])
+  })
+
+  it('sends one removal for a double tap on a slow network, while another row\'s icon still sends', async () => {
+    const held = heldReply({ code: 1 })
+    const page = await open({ [FIND]: pagedReply(admins(3)), [DELETE]: held.reply })
+    const icons = page.wrapper.findAll('.admin .delete')
+    await icons[0]!.trigger('click')
+    await icons[0]!.trigger('click')
+    await icons[1]!.trigger('click')
+    await flushAll()
+    expect(api.callsTo(DELETE).map(c => c.body.id)).toEqual([1, 2])
+    held.release()
+    await flushAll()
+    expect(names(page)).toEqual(['管理员3'])
   })
 
   it('gives way to 没有数据 when the last administrator is removed', async () => {

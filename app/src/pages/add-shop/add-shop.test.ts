@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useShopStore } from '@/store/shop'
 import { useUserStore } from '@/store/user'
 
@@ -165,6 +165,18 @@ describe('deleting a shop', () => {
     await flushAll()
     expect(api.last(UPDATE)!.body).toEqual({ status: -3, id: 1, token: btoa('ysfhtok'), u: 7 })
     expect(titles(page)).toEqual(['店铺2', '店铺3'])
+  })
+
+  it('sends one delete for a double tap on a slow network', async () => {
+    const held = heldReply({ code: 1 })
+    const page = await open({ [LIST]: pagedReply(shops(2)), [UPDATE]: held.reply })
+    await page.wrapper.findAll('.delete')[0]!.trigger('click')
+    await page.wrapper.findAll('.delete')[0]!.trigger('click')
+    await flushAll()
+    expect(api.callsTo(UPDATE)).toHaveLength(1)
+    held.release()
+    await flushAll()
+    expect(pagesAsked()).toEqual([1, 1])
   })
 
   it('toasts the back-end\'s message on -1 and keeps the list', async () => {

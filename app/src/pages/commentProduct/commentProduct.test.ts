@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SessionRecord } from '@/api/types'
 import { exposePage } from '@/platform'
-import { type FakeBackend, fakeBackend, flushAll, loadingShown, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, loadingShown, mountPage, toastText } from '@/platform/testing'
 import { useUserStore } from '@/store/user'
 import CommentProduct from './commentProduct.vue'
 
@@ -79,6 +79,19 @@ describe('the review detail', () => {
     await submit('  感谢您的支持  ')
     expect(api!.last('/kivoMerchant/merchantAddUserCommentBack')!.body).toMatchObject({ commentid: 901, content: '感谢您的支持', uid, u })
     expect(toastText()).toBe('回复成功')
+    expect(page.routes()).toEqual([LIST])
+  })
+
+  it('sends one reply for a double tap on 提交回复 on a slow network', async () => {
+    const held = heldReply({ code: 1 })
+    const { root, page } = await open(owner, undefined, held.reply)
+    await root.find('textarea.reply-box').setValue('谢谢')
+    await root.find('.submit').trigger('click')
+    await root.find('.submit').trigger('click')
+    await flushAll()
+    expect(api!.callsTo('/kivoMerchant/merchantAddUserCommentBack')).toHaveLength(1)
+    held.release()
+    await flushAll()
     expect(page.routes()).toEqual([LIST])
   })
 

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api/types'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import Dingdan from './dingdan.vue'
@@ -267,6 +267,27 @@ describe('the orders tab', () => {
     await scrollToEnd('1')
     expect(asked()).toEqual(['1:1', '1:2'])
     expect(cards('1')).toHaveLength(19)
+  })
+
+  it.each([
+    ['立即发货 twice', 0, ['立即发货', '立即发货']],
+    ['同意 and then 拒绝', 4, ['同意', ' 拒绝']],
+  ])('%s on a slow network sends one change, while another order\'s button still sends', async (_what, index, labels) => {
+    const { cards, tap } = await open()
+    const held = heldReply({ code: 1 })
+    api!.on(UPDATE, held.reply)
+    const card = cards('1')[index]!
+    for (const label of labels) {
+      const button = card.findAll('button').find(b => b.element.textContent === label)!
+      await button.trigger('click')
+      await flushAll()
+    }
+    expect(api!.callsTo(UPDATE)).toHaveLength(1)
+    await tap('1', 1, '立即发货')
+    expect(api!.callsTo(UPDATE).map(c => c.body.id)).toEqual([1000 + index + 1, 1002])
+    held.release()
+    await flushAll()
+    expect(cards('1').map(c => c.attributes('data-order'))).not.toContain(String(1000 + index + 1))
   })
 
   it('a failed operation keeps the card and says 请求错误！', async () => {

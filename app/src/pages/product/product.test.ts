@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { GoodRecord } from '@/api/types'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage, toastText } from '@/platform/testing'
 import { useProductStore } from '@/store/product'
 import { useUserStore } from '@/store/user'
 import ProductPage from './product.vue'
@@ -111,6 +111,18 @@ describe('the product detail page', () => {
     await root.find('.action.off').trigger('click')
     await flushAll()
     expect(api!.last('/kivoMerchant/merchantUpdateGood')!.body).toEqual({ status: 2, id: 77, u: 5, token: btoa('ysfhtk') })
+    expect(page.routes()).toEqual(['pages/shoplist/shoplist'])
+  })
+
+  it('takes the product off the shelf once for a double tap on a slow network', async () => {
+    const held = heldReply({ code: 1 })
+    const { root, page } = await open({ replies: { '/kivoMerchant/merchantUpdateGood': held.reply } })
+    await root.find('.action.off').trigger('click')
+    await root.find('.action.off').trigger('click')
+    await flushAll()
+    expect(api!.callsTo('/kivoMerchant/merchantUpdateGood')).toHaveLength(1)
+    held.release()
+    await flushAll()
     expect(page.routes()).toEqual(['pages/shoplist/shoplist'])
   })
 
