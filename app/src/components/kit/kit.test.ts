@@ -58,6 +58,22 @@ describe('multi-select picker', () => {
     expect(wrapper.emitted('update:show')?.at(-1)).toEqual([false])
     wrapper.unmount()
   })
+
+  it.each([['its name', '.kit-multi__label'], ['its box', '.van-checkbox'], ['the row', '.kit-multi__row']])('ticks and unticks an entry on a tap on %s, once per tap', async (_what, part) => {
+    const wrapper = mount(MultiSelect, { props: { show: true, list }, attachTo: document.body })
+    await flushAll()
+    const tap = async (row: number) => {
+      await wrapper.findAll(part)[row]!.trigger('click')
+      await flushAll()
+    }
+    await tap(1)
+    await tap(2)
+    await tap(2)
+    expect(wrapper.findAll('.van-checkbox').map(b => b.attributes('aria-checked'))).toEqual(['false', 'true', 'false'])
+    await wrapper.find('.kit-multi__confirm').trigger('click')
+    expect(wrapper.emitted('confirm')?.[0]).toEqual([[{ label: '二号店', value: '2' }]])
+    wrapper.unmount()
+  })
 })
 
 describe('password panel', () => {

@@ -53,13 +53,13 @@ async function fill(page: MountedPage, nicname: string, phone: string) {
   await input(page, 'phone').setValue(phone)
 }
 
-/** Opens the picker, ticks the shops with these labels and confirms. */
-async function choose(page: MountedPage, labels: string[]) {
+/** Opens the picker, ticks the shops with these labels by a tap on `part` of their rows, and confirms. */
+async function choose(page: MountedPage, labels: string[], part = '.van-checkbox') {
   await page.wrapper.find('[data-row="shops"]').trigger('click')
   await flushAll()
   for (const row of document.querySelectorAll<HTMLElement>('.kit-multi__row')) {
     if (labels.includes(row.querySelector('.kit-multi__label')?.textContent?.trim() ?? '')) {
-      row.querySelector<HTMLElement>('.van-checkbox')!.click()
+      row.querySelector<HTMLElement>(part)!.click()
       await flushAll()
     }
   }
@@ -96,6 +96,16 @@ describe('appointing an administrator', () => {
     expect(api.last(ADD)!.body).toEqual({ nicname: '小李', phone: '15912345678', shopids: '11,13,14', u: 7, token: btoa('ysfhtok'), shopuserid: 7 })
     expect(page.top().route).toBe('pages/add-addmin/add-addmin')
     expect(page.routes()).not.toContain('pages/add-admin-from/add-admin-from')
+  })
+
+  it('ticks a shop on a tap on its name, and appoints with it', async () => {
+    const page = await open()
+    await fill(page, '小李', '15912345678')
+    await choose(page, ['丙店'], '.kit-multi__label')
+    expect(tags(page)).toEqual(['丙店'])
+    await submit(page)
+    expect(toastText()).toBeNull()
+    expect(api.last(ADD)!.body.shopids).toBe('13')
   })
 
   it('sends one appointment when 确定 is tapped twice quickly', async () => {
