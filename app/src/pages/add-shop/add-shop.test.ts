@@ -3,6 +3,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
 import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useShopStore } from '@/store/shop'
+import { useCurrentShopStore } from '@/store/currentShop'
+import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
 
 const def = pages.find(p => p.path === 'pages/add-shop/add-shop')!
@@ -165,6 +167,42 @@ describe('deleting a shop', () => {
     await flushAll()
     expect(api.last(UPDATE)!.body).toEqual({ status: -3, id: 1, token: btoa('ysfhtok'), u: 7 })
     expect(titles(page)).toEqual(['店铺2', '店铺3'])
+  })
+
+  it.each([
+    ['the current shop hands its place to the first remaining shop', 1, 2],
+    ['another shop leaves the current one as it is', 2, 1],
+  ])('deleting %s, in the store and among all shops', async (_what, deleted, current) => {
+    const all = shops(3)
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useCurrentShopStore().selectShopAction(all[0]!)
+    useUserAllShopStore().getuserAllShopList([...all])
+    useUserStore().login(owner)
+    api = fakeBackend({
+      [LIST]: pagedReply(all),
+      [UPDATE]: (body: { id: number }) => {
+        all.splice(all.findIndex(s => s.id === body.id), 1)
+        return { code: 1 }
+      },
+    })
+    const page = await mountPage(def, {}, { plugins: [pinia] })
+    await page.wrapper.findAll('.delete')[deleted - 1]!.trigger('click')
+    await flushAll()
+    expect(useCurrentShopStore().currentShop.id).toBe(current)
+    expect(useUserAllShopStore().shpoList.map(s => s.id)).toEqual(all.map(s => s.id))
+  })
+
+  it('leaves no current shop when the last shop is deleted', async () => {
+    const all = shops(1)
+    const page = await open({ [LIST]: pagedReply(all), [UPDATE]: () => {
+      all.pop()
+      return { code: 1 }
+    } })
+    useCurrentShopStore().selectShopAction({ id: 1, title: '店铺1', city: '杭州市' })
+    await page.wrapper.find('.delete').trigger('click')
+    await flushAll()
+    expect(useCurrentShopStore().currentShop).toEqual({})
   })
 
   it('sends one delete for a double tap on a slow network', async () => {

@@ -77,13 +77,13 @@ describe('choosing the current shop', () => {
     expect(cityButton(page)).toBe('杭州市')
   })
 
-  it('keeps the stored shop current, as stored, while button 0 shows the first shop\'s city', async () => {
-    const stored = { ...shanghai, pic: '/stored/x.jpg' }
-    const page = await open({ stored })
-    expect(slides(page)).toEqual(['/stored/x.jpg'])
+  it('keeps the stored shop current, as the list now gives it, and names it in the header, button 0 and the carousel', async () => {
+    const page = await open({ stored: { ...shanghai, title: '旧名', pic: '/stored/old.jpg' } })
+    expect(label(page)).toBe('灯饰馆 (上海市)')
+    expect(cityButton(page)).toBe('上海市')
+    expect(slides(page)).toEqual(['/s/2a.jpg'])
     expect(api.last(FEED)!.body.shopid).toBe(2)
-    expect(useCurrentShopStore().currentShop).toEqual(stored)
-    expect(cityButton(page)).toBe('杭州市')
+    expect(useCurrentShopStore().currentShop).toEqual(shanghai)
   })
 
   it('lets go of a stored shop that is no longer among the user\'s shops and takes the first', async () => {
@@ -91,16 +91,32 @@ describe('choosing the current shop', () => {
     expect(slides(page)).toEqual(['/s/1a.jpg', '/s/1b.jpg'])
     expect(api.last(FEED)!.body.shopid).toBe(1)
     expect(useCurrentShopStore().currentShop.id).toBe(1)
+    expect(label(page)).toBe('旗舰店 (杭州市)')
   })
 
-  it('commits nothing when the first shop has no pictures and none is stored, yet shows it and its city', async () => {
+  it('names the first shop everywhere when the picked shop leaves the list while the tab is hidden', async () => {
+    const shop = (id: number, city: string) => ({ id, uid: 7, title: `店${id}`, city, pic: `/s/${id}.jpg` })
+    const all = [shop(101, '杭州市'), shop(102, '上海市'), shop(103, '宁波市')]
+    const page = await open({ shops: all })
+    await pick(page, 1)
+    api.on(SHOPS, { code: 1, data: { dataList: [all[0], all[2]], count: 2 } })
+    await page.trigger('show')
+    expect(api.last(FEED)!.body.shopid).toBe(101)
+    expect(label(page)).toBe('店101 (杭州市)')
+    expect(cityButton(page)).toBe('杭州市')
+    expect(slides(page)).toEqual(['/s/101.jpg'])
+    expect(useCurrentShopStore().currentShop).toEqual(all[0])
+  })
+
+  it('takes the first shop also when it has no pictures: header, button 0, feed and store name it', async () => {
     const page = await open({ shops: [bare, hangzhou] })
     expect(label(page)).toBe('新店 (宁波市)')
     expect(cityButton(page)).toBe('宁波市')
     expect(slides(page)).toEqual([])
-    expect(api.callsTo(FEED)).toHaveLength(0)
-    expect(useCurrentShopStore().currentShop).toEqual({})
-    expect(useUserAllShopStore().shpoList).toEqual([])
+    expect(page.wrapper.find('.indicator').exists()).toBe(false)
+    expect(api.last(FEED)!.body.shopid).toBe(3)
+    expect(useCurrentShopStore().currentShop).toEqual(bare)
+    expect(useUserAllShopStore().shpoList).toEqual([bare, hangzhou])
   })
 
   it('switches shops in the header picker and keeps the choice when the tab shows again', async () => {
@@ -115,7 +131,7 @@ describe('choosing the current shop', () => {
     await page.trigger('show')
     expect(label(page)).toBe('灯饰馆 (上海市)')
     expect(api.last(FEED)!.body.shopid).toBe(2)
-    expect(cityButton(page)).toBe('杭州市')
+    expect(cityButton(page)).toBe('上海市')
   })
 
   it('asks a user without shops to create one, at every show, and shows the empty state', async () => {
