@@ -20,6 +20,16 @@ export interface PushPlugin {
 
 export const PUSH_ALIAS = 'VazovoviZuvuzuv'
 
+let restoringShops: Promise<unknown> = Promise.resolve()
+
+/**
+ * Settles once the launch's load of the user's shops has answered: a page opened from its address (a
+ * reload) comes up before that reply, and must not take the still empty list for a user without shops.
+ */
+export function shopsRestored(): Promise<void> {
+  return restoringShops.then(() => {}, () => {})
+}
+
 /** Restores the stored session (synchronously, before the entry page shows) and loads the user's shops. */
 export function restoreSession(): void {
   const user = useUserStore()
@@ -42,7 +52,7 @@ export function restoreSession(): void {
   // Compared as a number: a record may carry the type as text.
   if (Number(stored.type) === 1)
     body.shopuserid = stored.id
-  unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body).then((reply) => {
+  restoringShops = unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body).then((reply) => {
     const code = replyCode(reply)
     if (code === -2)
       return endSession()

@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { restoreSession } from '@/launch'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -193,6 +194,37 @@ describe('appointing an administrator', () => {
     const page = await open(options)
     expect(page.top().route).toBe('pages/public/login')
     expect(api.callsTo(SHOPS)).toHaveLength(0)
+  })
+})
+
+describe('opened from its address (a reload)', () => {
+  it('waits for the launch\'s shops instead of taking the owner for one without shops', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().login(owner)
+    const held = heldReply(shopReply)
+    api = fakeBackend({ [SHOPS]: held.reply })
+    restoreSession()
+    const page = await mountPage(def, {}, { plugins: [pinia], below: ['/pages/home/home'] })
+    expect(page.top().route).toBe('pages/add-admin-from/add-admin-from')
+    api.on(SHOPS, shopReply)
+    held.release()
+    await flushAll()
+    expect(page.top().route).toBe('pages/add-admin-from/add-admin-from')
+    expect(api.callsTo(SHOPS)).toHaveLength(2)
+    await page.wrapper.find('[data-row="shops"]').trigger('click')
+    await flushAll()
+    expect(pickerLabels()).toEqual(['甲店', '丙店', ''])
+  })
+
+  it('opens the administrator list instead of an empty form when no administrator is at hand for editing', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().login(owner)
+    useUserAllShopStore().getuserAllShopList(shops as never[])
+    api = fakeBackend({ [SHOPS]: shopReply })
+    const page = await mountPage(def, { type: 'edit', id: '5' }, { plugins: [pinia], below: ['/pages/home/home'] })
+    expect(page.routes()).toEqual(['pages/home/home', 'pages/add-addmin/add-addmin'])
   })
 })
 

@@ -51,6 +51,19 @@ describe('the review detail', () => {
     expect(loadingShown()).toBeNull()
   })
 
+  it.each([
+    ['goes back to the page beneath', ['/pages/home/home'], ['pages/home/home']],
+    ['opens the home tab as the only page', [], ['pages/home/home']],
+  ])('opened from its address without a review (a reload), %s and offers no reply form', async (_what, below, routes) => {
+    api = fakeBackend({})
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().login(owner)
+    const page = await mountPage(CommentProduct, {}, { plugins: [pinia], route: ROUTE, below })
+    expect(page.routes()).toEqual(routes)
+    expect(api.calls).toHaveLength(0)
+  })
+
   it('shows only the first reply of a review that has replies, and no form', async () => {
     const { root } = await open(owner, { code: 1, data: { dataList: [{ content: '感谢支持' }, { content: '第二条' }], count: 2 } })
     expect(root.find('.reply-block').text()).toBe('商家回复：感谢支持')

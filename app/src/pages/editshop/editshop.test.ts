@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { loadAreaData } from '@/api/page'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, httpReply, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, httpReply, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useShopStore } from '@/store/shop'
 import { useUserStore } from '@/store/user'
 
@@ -246,6 +246,41 @@ describe('changing a shop', () => {
     await submit(page)
     expect(toastText()).toBe(reply.message)
     expect(page.top().route).toBe('pages/editshop/editshop')
+  })
+
+  describe('opened from its address without the shop at hand (a reload)', () => {
+    const LIST = '/kivoMerchant/merchantShopList'
+    const listOf = (...dataList: unknown[]) => ({ code: 1, data: { dataList, count: dataList.length } })
+
+    it('loads the shop from the user\'s shops, fills the form and sends the change over that shop', async () => {
+      const page = await open({ id: '12' }, { [LIST]: listOf({ id: 11, title: '别的店' }, shop) })
+      expect(api.last(LIST)!.body).toMatchObject({ u: 7, uid: 7, page: 1, status: 2, type: 1, shopuserid: 7 })
+      expect((page.wrapper.find('input[name=shopname]').element as HTMLInputElement).value).toBe('旗舰店')
+      await submit(page)
+      expect(api.last(UPDATE)!.body).toMatchObject({ status: 1, id: '12', title: '旗舰店', address: '漕溪北路88号', managemobile: '13900139000', pic: shop.pic })
+    })
+
+    it('sends nothing while the shop is still on its way', async () => {
+      const held = heldReply(listOf(shop))
+      const page = await open({ id: '12' }, { [LIST]: held.reply })
+      await fill(page)
+      await submit(page)
+      expect(api.callsTo(UPDATE)).toHaveLength(0)
+      expect(api.callsTo(APPLY)).toHaveLength(0)
+      held.release()
+      await flushAll()
+      expect((page.wrapper.find('input[name=shopname]').element as HTMLInputElement).value).toBe('旗舰店')
+    })
+
+    it.each([
+      ['a shop that is no longer there', listOf({ id: 11, title: '别的店' }), '店铺不存在'],
+      ['a failed shop list', { code: -1, message: 'x' }, '请求错误！'],
+    ])('goes back to the shop list for %s', async (_what, reply, toast) => {
+      const page = await open({ id: '12' }, { [LIST]: reply })
+      expect(toastText()).toBe(toast)
+      expect(page.routes()).toEqual(['pages/add-shop/add-shop', 'pages/add-shop/add-shop'])
+      expect(api.callsTo(UPDATE)).toHaveLength(0)
+    })
   })
 
   it('ends the session on -2', async () => {

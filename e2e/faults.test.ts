@@ -1,0 +1,80 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+
+const OWNER = '13800138000'
+
+const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
+const hashOf = (page: Page) => page.evaluate(() => location.hash)
+const value = (input: Locator) => input.inputValue()
+
+describe.skipIf(!hasBrowser)('pages opened from their address, and taps on a slow network', () => {
+  let server: RunningServer
+  let page: Page
+
+  // One sign-in for both journeys: the server gives one SMS code a minute per number.
+  beforeAll(async () => {
+    server = await startServer()
+    page = (await phone()).page
+    await signIn(page, server, OWNER)
+    await pageOf(page, 'pages/home/home').locator('.notice-close').click()
+  })
+  afterAll(async () => {
+    await closeBrowser()
+    await server?.stop()
+  })
+
+  it('a reloaded shop editor shows its shop again; the administrator form stays; a review detail without its list goes home', async () => {
+    await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
+    await pageOf(page, 'pages/user/user').getByText('店铺管理').click()
+    const shops = pageOf(page, 'pages/add-shop/add-shop')
+    const title = (await shops.locator('.shop-title').first().textContent())!.trim()
+    await shops.locator('.shop-title').first().click()
+    const form = pageOf(page, 'pages/editshop/editshop')
+    await expect.poll(() => value(form.locator('input[name=shopname]'))).toBe(title)
+    const address = await value(form.locator('input[name=address]'))
+
+    await page.reload()
+    await expect.poll(() => hashOf(page)).toContain('pages/editshop/editshop?id=')
+    await expect.poll(() => value(form.locator('input[name=shopname]'))).toBe(title)
+    expect(await value(form.locator('input[name=address]'))).toBe(address)
+    expect(await form.locator('.zenta-picture').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(800)
+    await snap(page, 'faults-editshop-reloaded')
+
+    await page.goto('about:blank')
+    await page.goto(`${server.url}/#/pages/add-admin-from/add-admin-from`)
+    await expect.poll(() => hashOf(page)).toContain('pages/add-admin-from/add-admin-from')
+    const adminForm = pageOf(page, 'pages/add-admin-from/add-admin-from')
+    await adminForm.locator('[data-row="shops"]').click()
+    await expect.poll(() => page.locator('.kit-multi__label').count()).toBeGreaterThan(0)
+    expect(await hashOf(page)).not.toContain('login')
+
+    await page.goto('about:blank')
+    await page.goto(`${server.url}/#/pages/commentProduct/commentProduct`)
+    await expect.poll(() => hashOf(page)).toMatch(/^(#\/pages\/home\/home)?$/)
+    expect(await page.locator('textarea.reply-box').count()).toBe(0)
+  })
+
+  it('立即发货 tapped twice while its request is slow sends one request and the card leaves once', async () => {
+    await page.goto('about:blank')
+    await page.goto(server.url)
+    await pageOf(page, 'pages/home/home').locator('.notice-close').click()
+    let sent = 0
+    await page.route('**/api/kivoMerchant/merchantUpdateOrder', async (route) => {
+      sent += 1
+      await new Promise(resolve => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
+    const list = page.locator('.dd-list[data-tab="1"]')
+    const card = list.locator('.dd-card').filter({ has: page.locator('button', { hasText: '立即发货' }) }).first()
+    await card.waitFor()
+    const orderno = (await card.locator('.dd-card__no').textContent())!.split('订单号：')[1]!.trim()
+    await card.locator('button', { hasText: '立即发货' }).dblclick()
+    await expect.poll(() => list.getByText(orderno).count(), { timeout: 10000 }).toBe(0)
+    await page.waitForTimeout(500)
+    expect(sent).toBe(1)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+  })
+})
