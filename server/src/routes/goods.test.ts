@@ -126,14 +126,40 @@ describe.each(dialects)('products on %s', (dialect) => {
     expect((await row(created.data.id)).price).toBe(49950)
   })
 
-  it('takes a product off the shelf with status 2 alone, after which it shows neither on sale nor among the drafts', async () => {
+  it('takes a product off the shelf with status 2 alone; it then shows among the drafts marked 2 and can go on sale again', async () => {
     const created = await add(owner, shopId, { title: '下架测试' })
     expect(await titles(owner, shopId, 1)).toContain('下架测试')
     const res = await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: created.data.id, ...owner.body })
     expect(res.code).toBe(1)
     expect(await titles(owner, shopId, 1)).not.toContain('下架测试')
-    expect(await titles(owner, shopId, 0)).not.toContain('下架测试')
     expect(await row(created.data.id)).toMatchObject({ status: 2, title: '下架测试', price: 49950 })
+    const drafts = (await list(owner, shopId, 0)).data.dataList as Array<{ id: number, status: number }>
+    expect(drafts.find(g => g.id === created.data.id)).toMatchObject({ status: 2 })
+
+    const republished = await call(server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { title: '下架测试' }), ...owner.body, id: created.data.id, status: 1 })
+    expect(republished.code).toBe(1)
+    expect(await titles(owner, shopId, 1)).toContain('下架测试')
+    expect(await titles(owner, shopId, 0)).not.toContain('下架测试')
+  })
+
+  it('pages drafts and products taken off the shelf together, newest first, counting both', async () => {
+    const shop = await createShop(server.ctx, owner.user.id, { title: '草稿分页店' })
+    const ids: number[] = []
+    for (let i = 1; i <= 14; i++) {
+      const created = await add(owner, shop, { title: `草稿或下架${i}`, status: i % 3 === 0 ? 1 : 0 })
+      ids.push(created.data.id)
+      if (i % 3 === 0)
+        await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: created.data.id, ...owner.body })
+    }
+    await add(owner, shop, { title: '在售', status: 1 })
+    const first = await list(owner, shop, 0)
+    const second = await list(owner, shop, 0, { page: 2 })
+    expect(first.data.count).toBe(14)
+    expect(second.data.count).toBe(14)
+    const all = [...first.data.dataList, ...second.data.dataList] as Array<{ id: number, title: string, status: number }>
+    expect(first.data.dataList).toHaveLength(10)
+    expect(all.map(g => g.id)).toEqual([...ids].reverse())
+    expect(all.filter(g => g.status === 2).map(g => g.title)).toEqual(['草稿或下架12', '草稿或下架9', '草稿或下架6', '草稿或下架3'])
   })
 
   it('pages the list newest first with the count of all matching products', async () => {

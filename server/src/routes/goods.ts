@@ -7,7 +7,11 @@ import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput
 import { publicPost, userPost } from './define.ts'
 
 export default function register(app: FastifyInstance, ctx: Context): void {
-  /** Products of one shop in one state (1 on sale, the default; 0 drafts), newest first, optionally by a word of the title. */
+  /**
+   * Products of one shop, newest first, optionally by a word of the title: 1 (the default) those on sale;
+   * 0 the drafts together with the products taken off the shelf, each with its `status`, so that a product
+   * taken off the shelf can still be opened, edited and put on sale again.
+   */
   userPost(app, ctx, '/kivoMerchant/merchantGoodList', async (user, body, req) => {
     if (body.shopid === undefined || body.shopid === null || body.shopid === '')
       throw fail('请选择店铺')
@@ -18,7 +22,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     // No title is longer than 30 characters, so a longer word finds nothing.
     if ([...title].length > MAX_TITLE)
       return ok({ dataList: [], count: 0 })
-    const { rows, count } = await listGoods(ctx.db, { shopId: shop.id, status, title }, page)
+    const statuses = status === GoodStatus.draft ? [GoodStatus.draft, GoodStatus.offShelf] : [status]
+    const { rows, count } = await listGoods(ctx.db, { shopId: shop.id, statuses, title }, page)
     return ok({ dataList: rows.map(row => goodRecord(ctx, req, row)), count })
   })
 

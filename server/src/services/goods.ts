@@ -166,15 +166,24 @@ export function likeContains(word: string): string {
   return `%${titleKey(word).replace(/[\\%_]/g, ch => `\\${ch}`)}%`
 }
 
-export async function listGoods(db: Kysely<Database>, filter: { shopId: number, status: number, title: string }, paging: { pageSize: number, offset: number }): Promise<{ rows: Good[], count: number }> {
-  let query = db.selectFrom('goods').where('shop_id', '=', filter.shopId).where('status', '=', filter.status)
-  if (filter.title !== '')
-    query = query.where(sql<boolean>`title_key like ${likeContains(filter.title)} escape '\\'`)
-  const [rows, total] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(paging.pageSize).offset(paging.offset).execute(),
-    query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: Number(total.n) }
+/**
+ * A page of a shop's products in any of `statuses`, newest first. Each state is read from its own
+ * (shop, status, id) index range, at most offset + pageSize rows of it, and the ranges are merged here:
+ * a page costs the same however many products the shop has.
+ */
+export async function listGoods(db: Kysely<Database>, filter: { shopId: number, statuses: number[], title: string }, paging: { pageSize: number, offset: number }): Promise<{ rows: Good[], count: number }> {
+  const parts = await Promise.all(filter.statuses.map(async (status) => {
+    let query = db.selectFrom('goods').where('shop_id', '=', filter.shopId).where('status', '=', status)
+    if (filter.title !== '')
+      query = query.where(sql<boolean>`title_key like ${likeContains(filter.title)} escape '\\'`)
+    const [rows, total] = await Promise.all([
+      query.selectAll().orderBy('id', 'desc').limit(paging.offset + paging.pageSize).execute(),
+      query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return { rows, count: Number(total.n) }
+  }))
+  const rows = parts.flatMap(part => part.rows).sort((a, b) => b.id - a.id).slice(paging.offset, paging.offset + paging.pageSize)
+  return { rows, count: parts.reduce((sum, part) => sum + part.count, 0) }
 }
 
 /** A product as the app's `GoodRecord`: prices in yuan, picture addresses absolute. */

@@ -197,6 +197,21 @@ describe('the goods list', () => {
     expect(page.top()).toEqual({ route: 'pages/product/product', options: { id: '1003' } })
   })
 
+  it('marks the products taken off the shelf among the drafts 已下架, and opens them like a draft', async () => {
+    vi.useFakeTimers()
+    const { page, rows, tapTab } = await open()
+    const offShelf = { id: 2001, title: '下架的沙发', pic: '/p.jpg', price: 99, originalprice: 199, score: 4.5, status: 2 }
+    api!.on('/kivoMerchant/merchantGoodList', { code: 1, data: { dataList: [{ ...offShelf, id: 1, title: '草稿1', status: 0 }, offShelf], count: 2 } })
+    await tapTab(1)
+    await vi.advanceTimersByTimeAsync(300)
+    await flushAll()
+    expect(rows(1).map(r => r.find('.good-title').text())).toEqual(['4.5分好评草稿1', '已下架4.5分好评下架的沙发'])
+    await rows(1)[1]!.trigger('click')
+    await flushAll()
+    expect(useProductStore().productDetail).toEqual(offShelf)
+    expect(page.top()).toEqual({ route: 'pages/product/product', options: { id: '2001' } })
+  })
+
   it('shows each product\'s score with one decimal before 分好评, its prices and title', async () => {
     const scores = [4.5, 5, '4.25', 3]
     const { rows } = await open({ onSale: 4, score: i => scores[i] })
