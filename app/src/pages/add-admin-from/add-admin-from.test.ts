@@ -8,7 +8,7 @@ import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
 
 const def = pages.find(p => p.path === 'pages/add-admin-from/add-admin-from')!
-const owner = { id: 7, token: 'tok', type: 1 }
+const owner = { id: 7, token: 'tok', type: 1 as const }
 const SHOPS = '/kivoMerchant/merchantShopList'
 const ADD = '/kivoMerchant/merchantAddManage'
 const UPDATE = '/kivoMerchant/merchantUpdateManage'

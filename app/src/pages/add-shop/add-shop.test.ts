@@ -8,7 +8,7 @@ import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
 
 const def = pages.find(p => p.path === 'pages/add-shop/add-shop')!
-const owner = { id: 7, token: 'tok', type: 1 }
+const owner = { id: 7, token: 'tok', type: 1 as const }
 const LIST = '/kivoMerchant/merchantShopList'
 const UPDATE = '/kivoMerchant/merchantUpdateShop'
 

@@ -8,7 +8,7 @@ const ROUTE = 'pages/allComments/allComments'
 let api: FakeBackend | undefined
 
 function reviews(total: number) {
-  const rows = Array.from({ length: total }, (_, i) => ({ id: i + 1, pic: '/a.jpg', nicname: i % 3 === 2 ? '' : `买家${i + 1}`, title: '评价', content: `第${i + 1}条` }))
+  const rows = Array.from({ length: total }, (_, i) => ({ id: i + 1, pic: i === 1 ? '' : '/a.jpg', nicname: i % 3 === 2 ? '' : `买家${i + 1}`, title: '评价', content: `第${i + 1}条` }))
   return (body: { page: number, pageSize: number }) => ({ code: 1, data: { dataList: rows.slice((body.page - 1) * body.pageSize, body.page * body.pageSize), count: total } })
 }
 
@@ -87,6 +87,11 @@ describe('the review list', () => {
     await page.trigger('reachBottom')
     expect(asked()).toEqual([1, 2, 1, 2])
     expect(entries()).toHaveLength(20)
+  })
+
+  it('shows the default face for a reviewer without an avatar', async () => {
+    const { entries } = await open(3)
+    expect(entries().map(e => e.find('img.avatar').attributes('src'))).toEqual(['/a.jpg', '/static/missing-face.png', '/a.jpg'])
   })
 
   it('names a reviewer without a nickname 匿名用户', async () => {

@@ -64,6 +64,19 @@ describe('the review detail', () => {
     expect(api.calls).toHaveLength(0)
   })
 
+  it('shows the review\'s avatar, or the default face for a reviewer without one', async () => {
+    const { root } = await open(owner)
+    expect(root.find('img.avatar').attributes('src')).toBe('/a.jpg')
+    review.pic = ''
+    try {
+      const again = await open(owner)
+      expect(again.root.find('img.avatar').attributes('src')).toBe('/static/missing-face.png')
+    }
+    finally {
+      review.pic = '/a.jpg'
+    }
+  })
+
   it('shows only the first reply of a review that has replies, and no form', async () => {
     const { root } = await open(owner, { code: 1, data: { dataList: [{ content: '感谢支持' }, { content: '第二条' }], count: 2 } })
     expect(root.find('.reply-block').text()).toBe('商家回复：感谢支持')

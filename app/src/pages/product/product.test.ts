@@ -30,7 +30,7 @@ const stored: GoodRecord = {
   score: 4.8,
 }
 
-const reviews = (n: number) => ({ code: 1, data: { dataList: Array.from({ length: Math.min(n, 4) }, (_, i) => ({ id: i + 1, pic: '/a.jpg', nicname: i === 1 ? '' : `买家${i + 1}`, title: '好', content: `评价${i + 1}` })), count: n } })
+const reviews = (n: number) => ({ code: 1, data: { dataList: Array.from({ length: Math.min(n, 4) }, (_, i) => ({ id: i + 1, pic: i === 2 ? '' : '/a.jpg', nicname: i === 1 ? '' : `买家${i + 1}`, title: '好', content: `评价${i + 1}` })), count: n } })
 
 async function open(options: { query?: Record<string, string>, below?: string[], good?: GoodRecord, signedIn?: boolean, replies?: Record<string, unknown> } = {}) {
   api = fakeBackend({
@@ -78,6 +78,7 @@ describe('the product detail page', () => {
     const { root } = await open({ replies: { '/kivoMerchant/merchantFindUserComment': reviews(10) } })
     expect(root.find('.reviews-title').text()).toBe('评价(10)')
     expect(root.findAll('.review .review-name').map(n => n.text())).toEqual(['买家1', '匿名用户', '买家3', '买家4'])
+    expect(root.findAll('.review img.avatar').map(img => img.attributes('src'))).toEqual(['/a.jpg', '/a.jpg', '/static/missing-face.png', '/a.jpg'])
   })
 
   it('toasts 请求错误！ when the review summary fails, and ends no session on -2', async () => {

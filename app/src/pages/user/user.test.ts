@@ -52,6 +52,12 @@ describe('the Mine tab', () => {
     expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '添加管理员', '编辑用户资料', '设置提现密码', '关于我们'])
   })
 
+  it.each([['/a.png', '/a.png'], ['', '/static/missing-face.png'], [undefined, '/static/missing-face.png']])('shows the avatar %s as %s', async (pic, src) => {
+    const session = { ...owner, pic }
+    const page = await open(session, { code: 1, data: session })
+    expect(page.wrapper.find('img.avatar').attributes('src')).toBe(src)
+  })
+
   it('shows an administrator four rows, no money and the current shop in the title', async () => {
     const admin = { id: 9, token: 'adm', type: 2, nicname: '', pic: '', shopuserid: 7 }
     const page = await open(admin, { code: 1, data: admin }, { id: 1, title: '旗舰店', city: '杭州市' })
