@@ -3,7 +3,7 @@ import { Picker } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { GoodRecord } from '@/api/types'
 import { getStorageSync, pressBack, setStorageSync } from '@/platform'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { answerModal, type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useProductStore } from '@/store/product'
 import { useUserStore } from '@/store/user'
@@ -183,10 +183,51 @@ describe('the product editor', () => {
       expect(page.top().route).toBe('pages/public/login')
   })
 
-  it('leads to the goods list on the back key', async () => {
-    const { page } = await open()
+  it.each([
+    ['an untouched new product', {}],
+    ['a product opened for editing and left as it was', { query: { id: '77' }, good: stored }],
+  ])('leads to the goods list on the back key at once for %s', async (_what, options) => {
+    const { page } = await open(options)
     pressBack('backbutton')
     await flushAll()
+    expect(modalShown()).toBeNull()
     expect(page.routes()).toEqual(['pages/home/home', 'pages/shoplist/shoplist'])
+  })
+
+  it.each([
+    ['the back key', 'backbutton'],
+    ['the title-bar arrow', 'navigateBack'],
+  ] as const)('asks 放弃编辑？ on %s once something was typed, and stays on 取消', async (_what, from) => {
+    const { page, field } = await open({ query: { id: '77' }, good: stored })
+    await field('请输入品牌名称').setValue('新品牌')
+    pressBack(from)
+    await flushAll()
+    expect(modalShown()?.content).toBe('放弃编辑？')
+    answerModal(false)
+    await flushAll()
+    expect(page.top().route).toBe(ROUTE)
+    expect((field('请输入品牌名称').element as HTMLInputElement).value).toBe('新品牌')
+    pressBack(from)
+    await flushAll()
+    answerModal(true)
+    await flushAll()
+    expect(page.routes()).toEqual(['pages/home/home', 'pages/shoplist/shoplist'])
+  })
+
+  it.each([
+    ['a category was chosen', async (opened: Awaited<ReturnType<typeof open>>) => opened.pick([{ value: 1 }, { value: 11 }])],
+    ['a picture came from the cropper', async (opened: Awaited<ReturnType<typeof open>>) => {
+      setStorageSync('productTitle', 'https://x/uploads/cut.jpg')
+      await opened.page.trigger('show')
+    }],
+  ])('asks before leaving after %s', async (_what, change) => {
+    const opened = await open()
+    await change(opened)
+    pressBack('backbutton')
+    await flushAll()
+    expect(modalShown()?.content).toBe('放弃编辑？')
+    answerModal(false)
+    await flushAll()
+    expect(opened.page.top().route).toBe(ROUTE)
   })
 })
