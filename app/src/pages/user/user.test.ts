@@ -50,6 +50,9 @@ describe('the Mine tab', () => {
     expect(text).toContain('已提现金额：3200.50元')
     expect(useUserStore().userInfo.money).toBe(0.125)
     expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '添加管理员', '编辑用户资料', '设置提现密码', '关于我们'])
+    const icons = page.wrapper.findAll('.menu img').map(img => img.attributes('src'))
+    expect(icons).toHaveLength(7)
+    expect(new Set(icons).size).toBe(7)
   })
 
   it.each([['/a.png', '/a.png'], ['', '/static/missing-face.png'], [undefined, '/static/missing-face.png']])('shows the avatar %s as %s', async (pic, src) => {
