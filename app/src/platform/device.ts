@@ -12,16 +12,16 @@ export interface SystemInfo {
   platform: 'ios' | 'android' | 'web'
 }
 
-/** Height of the status bar strip the shell reserves (safe-area inset, at least 20 px). */
+/** Height of the status bar strip the shell reserves: the top safe area, none in a browser tab. */
 function statusBarHeight(): number {
   if (typeof document === 'undefined' || !document.body)
-    return 20
+    return 0
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:absolute;visibility:hidden;height:var(--ys-status-bar, 20px)'
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:var(--ys-status-bar, 0px)'
   document.body.appendChild(probe)
   const h = probe.getBoundingClientRect().height
   probe.remove()
-  return h > 0 ? Math.round(h) : 20
+  return Math.round(h)
 }
 
 export function getSystemInfoSync(): SystemInfo {

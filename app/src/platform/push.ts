@@ -94,8 +94,9 @@ function showBanner(n: PushNotification) {
   if (!document.getElementById('ys-push-style')) {
     const style = document.createElement('style')
     style.id = 'ys-push-style'
+    // Opaque and above every layer (Vant's popups count their z-index up from 2000), so it always reads clearly.
     style.textContent = `
-.ys-push{position:fixed;left:50%;top:calc(var(--ys-status-bar, 20px) + 6px);z-index:2200;width:calc(100% - 20px);max-width:480px;transform:translateX(-50%);box-sizing:border-box;padding:10px 14px;border-radius:12px;background:rgba(255,255,255,.97);box-shadow:0 4px 18px rgba(0,0,0,.18);cursor:pointer;animation:ys-push-in .25s ease-out}
+.ys-push{position:fixed;left:50%;top:calc(var(--ys-status-bar, 0px) + 6px);z-index:2147483000;width:calc(100% - 20px);max-width:480px;transform:translateX(-50%);box-sizing:border-box;padding:10px 14px;border-radius:12px;border:1px solid #e4e4e4;background:#fff;box-shadow:0 4px 18px rgba(0,0,0,.25);cursor:pointer;animation:ys-push-in .25s ease-out}
 .ys-push__title{font-size:15px;font-weight:600;color:#222;margin-bottom:3px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .ys-push__content{font-size:13px;color:#555;line-height:1.4;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 @keyframes ys-push-in{from{transform:translate(-50%,-120%)}to{transform:translate(-50%,0)}}`
