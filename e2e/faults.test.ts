@@ -1,8 +1,13 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
 
 const OWNER = '13800138000'
+const run = promisify(execFile)
+const repo = path.resolve(import.meta.dirname, '..')
 
 const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
 const hashOf = (page: Page) => page.evaluate(() => location.hash)
@@ -76,5 +81,51 @@ describe.skipIf(!hasBrowser)('pages opened from their address, and taps on a slo
     await page.waitForTimeout(500)
     expect(sent).toBe(1)
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
+  })
+
+  it('a push banner is opaque and lies above an open picker, a custom page has no status-bar strip in a browser', async () => {
+    await page.goto('about:blank')
+    await page.goto(server.url)
+    const home = pageOf(page, 'pages/home/home')
+    await home.locator('.notice-close').click()
+    await home.locator('.shop-label').click()
+    await page.locator('.van-popup:visible .van-picker').waitFor()
+    await page.waitForTimeout(1000)
+    await run(process.execPath, ['--import', 'tsx', 'server/scripts/buyer.ts', 'order', '1'], {
+      cwd: repo,
+      env: { ...process.env, SQLITE_FILE: path.join(server.dataDir, 'merchant.sqlite'), DATABASE_URL: '' },
+    })
+    const banner = page.locator('.ys-push')
+    await banner.waitFor({ timeout: 15000 })
+    await page.waitForTimeout(400)
+    await snap(page, 'faults-push-banner')
+    const look = await banner.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const points = [[box.left + 8, box.top + 8], [box.left + box.width / 2, box.top + box.height / 2], [box.right - 8, box.bottom - 8]]
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        onTop: points.every(([x, y]) => el.contains(document.elementFromPoint(x!, y!))),
+      }
+    })
+    expect(look).toEqual({ background: 'rgb(255, 255, 255)', onTop: true })
+
+    await page.goto('about:blank')
+    await page.goto(`${server.url}/#/pages/shoplist/shoplist`)
+    const spacer = pageOf(page, 'pages/shoplist/shoplist').locator('.ys-status-spacer')
+    await spacer.waitFor({ state: 'attached' })
+    expect((await spacer.boundingBox())?.height ?? 0).toBe(0)
+
+    // The administrator list starts right below its title bar.
+    await page.goto('about:blank')
+    await page.goto(`${server.url}/#/pages/add-addmin/add-addmin`)
+    const admins = pageOf(page, 'pages/add-addmin/add-addmin')
+    await admins.locator('.admin').first().waitFor()
+    await page.waitForTimeout(500)
+    const bar = await admins.locator('.ys-titlebar').boundingBox()
+    const card = await admins.locator('.admin').first().boundingBox()
+    expect(card!.y - (bar!.y + bar!.height)).toBeLessThanOrEqual(12)
+    // The announcement of the home tab beneath dims nothing of this page.
+    expect(await page.locator('.notice-veil').count()).toBe(0)
+    await snap(page, 'faults-admin-list')
   })
 })

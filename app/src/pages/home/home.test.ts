@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
+import { navigateBack, navigateTo } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useNoticeStore } from '@/store/notice'
@@ -260,6 +261,21 @@ describe('the announcement', () => {
     expect(document.querySelector('.notice-layer')).toBeNull()
     expect(useNoticeStore().showNotice).toBe(false)
     page.unmount()
+  })
+
+  it('dims the tab bar too, and leaves it alone while a page is opened over the tab', async () => {
+    await open({ notice })
+    const veil = () => document.querySelector('.notice-veil')
+    expect(veil()!.parentElement!.classList.contains('ys-app')).toBe(true)
+    await navigateTo('/pages/notice/notice')
+    await flushAll()
+    expect(veil()).toBeNull()
+    await navigateBack()
+    await flushAll()
+    expect(veil()).not.toBeNull()
+    ;(document.querySelector('.notice-close') as HTMLElement).click()
+    await flushAll()
+    expect(veil()).toBeNull()
   })
 
   it('asks an administrator with the word 管理员', async () => {
