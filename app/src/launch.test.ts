@@ -1,11 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { fakeBackend, type FakeBackend, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
 import { getBadge, setBadge } from '@/platform'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
-import { type PushPlugin, restoreSession, setUpPush } from './launch'
+import { type PushPlugin, pushStreamTicket, restoreSession, setUpPush } from './launch'
 
 const owner = { id: 7, token: 't0k', type: 1, phone: '13800138000' }
 const admin = { id: 9, token: 'adm', type: 2, phone: '13900139000', shopuserid: 7 }
@@ -134,5 +134,35 @@ describe('push set-up', () => {
     await flushAll()
     expect(mounted.routes()).toEqual(['pages/home/home', 'pages/notice/notice'])
     expect(getBadge()).toBe(0)
+  })
+})
+
+describe('the push stream ticket', () => {
+  let api: FakeBackend | undefined
+  afterEach(() => api?.restore())
+
+  it('asks nothing while no one is signed in', async () => {
+    setActivePinia(createPinia())
+    api = fakeBackend({})
+    expect(await pushStreamTicket('dev-0001')).toBeNull()
+    expect(api.calls).toHaveLength(0)
+  })
+
+  it.each<[string, unknown, string | null | 'throws']>([
+    ['a ticket', { code: 1, data: { ticket: 'ab12' } }, 'ab12'],
+    ['an ended session', { code: -2 }, null],
+    ['a device signed in to another account', { code: -3, message: '该设备已登录其他账号' }, null],
+    ['a server failure', { code: -1 }, 'throws'],
+  ])('gets the signed-in merchant\'s ticket for this device; the back-end answering %s', async (_what, reply, expected) => {
+    setActivePinia(createPinia())
+    useUserStore().login({ ...owner, type: 1 as const })
+    api = fakeBackend({ '/push/ticket': reply })
+    const asked = pushStreamTicket('dev-0001')
+    if (expected === 'throws')
+      await expect(asked).rejects.toThrow()
+    else
+      expect(await asked).toBe(expected)
+    expect(api.last('/push/ticket')!.body).toEqual({ u: 7, token: btoa('ysfht0k'), registrationID: 'dev-0001' })
+    expect(modalShown()).toBeNull()
   })
 })

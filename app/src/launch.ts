@@ -1,8 +1,10 @@
+import { watch } from 'vue'
 import { unFeach, replyCode } from '@/api/request'
-import { identityToken } from '@/api/identity'
+import { identity, identityToken } from '@/api/identity'
 import { endSession, msg } from '@/api/page'
 import type { PagedList, ShopRecord } from '@/api/types'
-import { navigateTo, requireNativePlugin, setBadge } from '@/platform'
+import { config } from '@/config'
+import { navigateTo, reconnectPush, request, requireNativePlugin, setBadge } from '@/platform'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -91,7 +93,34 @@ export function setUpPush(plugin: PushPlugin | undefined = requireNativePlugin('
   })
 }
 
+/**
+ * The ticket that opens this device's push stream for the signed-in merchant; null while no one is
+ * signed in or the back-end will not give one (the session ended, the device is another's).
+ * Sent without the loading indicator or an error dialog: the app asks in the background.
+ */
+export async function pushStreamTicket(registrationID: string): Promise<string | null> {
+  const user = useUserStore()
+  if (!user.hasLogin || !user.userInfo.token)
+    return null
+  const reply = await request({
+    url: `${config.baseUrl}/push/ticket`,
+    method: 'POST',
+    data: { ...identity(), registrationID },
+    header: { 'Content-Type': 'application/json' },
+    timeout: config.timeout,
+  })
+  const body = reply.data as { code?: number, data?: { ticket?: unknown } } | string
+  if (typeof body === 'object' && body?.code === 1 && typeof body.data?.ticket === 'string')
+    return body.data.ticket
+  if (typeof body === 'object' && (body?.code === -2 || body?.code === -3))
+    return null
+  throw new Error('no push ticket')
+}
+
 export function launch(): void {
+  // Each sign-in and sign-out opens the push stream anew, for whoever is signed in then.
+  const user = useUserStore()
+  watch(() => user.userInfo.token, () => reconnectPush())
   restoreSession()
   setUpPush()
 }

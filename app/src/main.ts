@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { $api } from '@/api/page'
 import { unFeach } from '@/api/request'
 import { config } from '@/config'
-import { launch } from '@/launch'
+import { launch, pushStreamTicket } from '@/launch'
 import { entryPage, pages, tabBar } from '@/pageTable'
 import { AppShell, configurePush, createPlatform, startNavigation } from '@/platform'
 
@@ -13,7 +13,7 @@ app.use(createPinia())
 Object.assign(app.config.globalProperties, { $unFeach: unFeach, $api, tokenKey: config.tokenKey })
 
 createPlatform(app, { pages, tabBar, entry: entryPage, appName: config.appName })
-configurePush({ baseUrl: config.baseUrl })
+configurePush({ baseUrl: config.baseUrl, streamTicket: pushStreamTicket })
 launch()
 app.mount('#app')
 startNavigation()

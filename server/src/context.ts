@@ -16,6 +16,8 @@ export interface PushMessage {
 /** Delivers notifications to the devices that users signed in on. */
 export interface PushHub {
   notifyUser: (userId: number, message: PushMessage) => Promise<number>
+  /** Closes the open streams of sessions that just ended. */
+  endSessions?: (sessionIds: number[]) => void
 }
 
 /** What every route and service reaches: one per running app. */

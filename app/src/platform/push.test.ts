@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getBadge } from './device'
 import { requireNativePlugin } from './plugins'
-import { deliverNotification, jyJPush, PUSH_PLUGIN_NAME, registrationID, resetPush } from './push'
+import { configurePush, deliverNotification, disconnectPush, jyJPush, PUSH_PLUGIN_NAME, reconnectPush, registrationID, resetPush } from './push'
 
 afterEach(() => {
   resetPush()
@@ -74,5 +74,85 @@ describe('the push plugin stand-in', () => {
     jyJPush.resetJYJPushBadge(r => results.push(r))
     expect(getBadge()).toBe(0)
     expect(results).toEqual([{ code: 0, msg: 'ok' }, { code: 0, msg: 'ok' }])
+  })
+})
+
+/** Records the streams the stand-in opens; a test closes one as the browser does when it is refused. */
+class FakeEventSource {
+  static CONNECTING = 0
+  static OPEN = 1
+  static CLOSED = 2
+  static opened: FakeEventSource[] = []
+  readyState = FakeEventSource.CONNECTING
+  onerror: (() => void) | null = null
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this)
+  }
+
+  addEventListener() {}
+  close() {
+    this.readyState = FakeEventSource.CLOSED
+  }
+
+  refuse() {
+    this.readyState = FakeEventSource.CLOSED
+    this.onerror?.()
+  }
+}
+
+describe('the push stream', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    FakeEventSource.opened = []
+  })
+  const flush = () => new Promise(resolve => setTimeout(resolve, 0))
+
+  it('opens the stream with a fresh ticket for this device, and with a new one after it was refused', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const tickets = ['t1', 't2']
+    const asked: string[] = []
+    configurePush({ baseUrl: 'https://api.example/api/', streamTicket: async (id) => { asked.push(id); return tickets.shift() ?? null } })
+    await flush()
+    expect(asked).toEqual([registrationID()])
+    expect(FakeEventSource.opened.map(s => s.url)).toEqual([`https://api.example/api/push/stream?registrationID=${registrationID()}&ticket=t1`])
+    vi.useFakeTimers()
+    FakeEventSource.opened[0]!.refuse()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(FakeEventSource.opened.map(s => s.url.split('ticket=')[1])).toEqual(['t1', 't2'])
+  })
+
+  it('opens nothing while no one is signed in, and opens the stream once someone is', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    let signedIn = false
+    configurePush({ baseUrl: 'https://api.example/api', streamTicket: async () => signedIn ? 'after-login' : null })
+    await flush()
+    expect(FakeEventSource.opened).toEqual([])
+    signedIn = true
+    reconnectPush()
+    await flush()
+    expect(FakeEventSource.opened.map(s => s.url)).toEqual([expect.stringMatching(/&ticket=after-login$/)])
+    // Signing out closes it; the next attempt finds no one signed in.
+    signedIn = false
+    reconnectPush()
+    await flush()
+    expect(FakeEventSource.opened[0]!.readyState).toBe(FakeEventSource.CLOSED)
+    expect(FakeEventSource.opened).toHaveLength(1)
+  })
+
+  it('tries again later when the ticket could not be had, and opens nothing for a ticket that came after a disconnect', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    vi.useFakeTimers()
+    let fail = true
+    let release: (ticket: string) => void = () => {}
+    configurePush({ baseUrl: 'https://api.example/api', streamTicket: () => fail ? Promise.reject(new Error('offline')) : new Promise(resolve => { release = resolve }) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakeEventSource.opened).toEqual([])
+    fail = false
+    await vi.advanceTimersByTimeAsync(5000)
+    disconnectPush()
+    release('late')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakeEventSource.opened).toEqual([])
   })
 })

@@ -20,7 +20,10 @@ const receiveListeners: Listener[] = []
 const openListeners: Listener[] = []
 let baseUrl = ''
 let alias = ''
+let streamTicket: StreamTicketSource | undefined
 let source: EventSource | null = null
+/** Counts connection attempts, so that a ticket arriving after a disconnect opens nothing. */
+let generation = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 let retryDelay = 5000
 
@@ -146,11 +149,34 @@ export function deliverNotification(n: PushNotification): void {
   }
 }
 
-function connect() {
+function retryLater() {
+  clearTimeout(retryTimer)
+  retryTimer = setTimeout(connect, retryDelay)
+  retryDelay = Math.min(retryDelay * 2, 5 * 60_000)
+}
+
+async function connect() {
   clearTimeout(retryTimer)
   if (!baseUrl || typeof EventSource === 'undefined' || source)
     return
-  const es = new EventSource(`${baseUrl}/push/stream?registrationID=${encodeURIComponent(registrationID())}`)
+  const attempt = ++generation
+  const id = registrationID()
+  let ticket: string | null = ''
+  if (streamTicket) {
+    try {
+      ticket = await streamTicket(id)
+    }
+    catch {
+      if (attempt === generation)
+        retryLater()
+      return
+    }
+  }
+  // Nobody signed in (or a newer attempt took over): reconnectPush() starts again later.
+  if (ticket === null || attempt !== generation || source)
+    return
+  const query = `registrationID=${encodeURIComponent(id)}${ticket ? `&ticket=${encodeURIComponent(ticket)}` : ''}`
+  const es = new EventSource(`${baseUrl}/push/stream?${query}`)
   source = es
   es.addEventListener('open', () => { retryDelay = 5000 })
   es.addEventListener('notification', (e) => {
@@ -159,26 +185,42 @@ function connect() {
     }
     catch {}
   })
-  // EventSource reconnects by itself after a dropped connection; only a refused one closes for good,
-  // and then we try again later, backing off, without logging each failure.
+  // A ticket opens one stream, so the browser's own reconnection is refused and the stream closes;
+  // then we try again later with a fresh ticket, backing off, without logging each failure.
   es.onerror = () => {
-    if (es.readyState !== EventSource.CLOSED)
+    if (es.readyState !== EventSource.CLOSED || source !== es)
       return
     source = null
-    retryTimer = setTimeout(connect, retryDelay)
-    retryDelay = Math.min(retryDelay * 2, 5 * 60_000)
+    retryLater()
   }
 }
 
-/** Where the back-end's push stream lives (base URL + "/push/stream"); opens the stream. */
-export function configurePush(options: { baseUrl: string }): void {
+/**
+ * Gives the ticket that opens this device's stream for whoever is signed in: null when no one is
+ * (nothing is opened until reconnectPush), a rejection to try again later.
+ */
+export type StreamTicketSource = (registrationID: string) => Promise<string | null>
+
+/**
+ * Where the back-end's push stream lives (base URL + "/push/stream") and how a stream gets its
+ * ticket; opens the stream.
+ */
+export function configurePush(options: { baseUrl: string, streamTicket?: StreamTicketSource }): void {
   baseUrl = options.baseUrl.replace(/\/+$/, '')
+  streamTicket = options.streamTicket
+  reconnectPush()
+}
+
+/** Opens the stream anew, with a fresh ticket (after a sign-in or a sign-out). */
+export function reconnectPush(): void {
   disconnectPush()
-  connect()
+  retryDelay = 5000
+  void connect()
 }
 
 export function disconnectPush(): void {
   clearTimeout(retryTimer)
+  generation += 1
   source?.close()
   source = null
 }

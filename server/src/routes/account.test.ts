@@ -183,14 +183,30 @@ describe.each(dialects)('signing in and registering on %s', (dialect) => {
   describe('the device given at sign-in', () => {
     const devicesOf = (userId: number) => server.ctx.db.selectFrom('push_devices').select('registration_id').where('user_id', '=', userId).execute()
 
-    it('ties the registration ID to the user who signed in, and to the next user who signs in on it', async () => {
+    it('ties the registration ID to the user who signed in, and to the next user who signs in on it once the first has logged out', async () => {
       const a = await createOwner(server.ctx)
       const b = await createOwner(server.ctx)
-      await signInByCode(a.user.phone, 'device_A-0001')
+      const session = await signInByCode(a.user.phone, 'device_A-0001')
       expect(await devicesOf(a.user.id)).toEqual([{ registration_id: 'device_A-0001' }])
+      await call(server.app, '/kivoMerchant/merchantLogout', { u: a.user.id, token: tokenOf(session.token) })
       await signInByCode(b.user.phone, 'device_A-0001')
       expect(await devicesOf(a.user.id)).toEqual([])
       expect(await devicesOf(b.user.id)).toEqual([{ registration_id: 'device_A-0001' }])
+    })
+
+    it('leaves a device with the merchant signed in on it when another signs in with its ID, and signs the other in all the same', async () => {
+      const a = await createOwner(server.ctx)
+      const b = await createOwner(server.ctx)
+      await signInByCode(a.user.phone, 'device_A-0002')
+      const other = await signInByCode(b.user.phone, 'device_A-0002')
+      expect(other.token).toBeTruthy()
+      expect(await devicesOf(a.user.id)).toEqual([{ registration_id: 'device_A-0002' }])
+      expect(await devicesOf(b.user.id)).toEqual([])
+      // The same merchant signing in again on the device moves it to the new session.
+      await signInByCode(a.user.phone, 'device_A-0002')
+      const rows = await server.ctx.db.selectFrom('push_devices').select('session_id').where('registration_id', '=', 'device_A-0002').execute()
+      const newest = await server.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', a.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      expect(rows).toEqual([{ session_id: newest.id }])
     })
 
     it.each([

@@ -4,7 +4,7 @@ import { activeUserByPhone, isPhone, issueCode, limitCodeRequests, lockPhone, Sm
 import type { Context } from '../context.ts'
 import { int, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
-import { isRegistrationId } from '../services/push.ts'
+import { bindDevice, isRegistrationId } from '../services/push.ts'
 import { endSessions, openSession, sessionRecord } from '../services/session.ts'
 import { publicPost, sessionOf, userPost, type Body } from './define.ts'
 
@@ -56,13 +56,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     await verifyCode(ctx, phone, SmsPurpose.login, body.code)
     const now = ctx.now()
     // Every sign-in gets its own session; earlier ones stay valid (a merchant may use two phones).
-    const token = await openSession(ctx.db, user.id, now)
-    if (isRegistrationId(body.msgid)) {
-      await ctx.db.insertInto('push_devices')
-        .values({ registration_id: body.msgid, user_id: user.id, updated_at: now })
-        .onConflict(oc => oc.column('registration_id').doUpdateSet({ user_id: user.id, updated_at: now }))
-        .execute()
-    }
+    const { token, sessionId } = await openSession(ctx.db, user.id, now)
+    // A device that another merchant is signed in on stays theirs: knowing its ID is no way into their notices.
+    if (isRegistrationId(body.msgid) && !await bindDevice(ctx.db, body.msgid, user.id, sessionId, now))
+      req.log.info({ userId: user.id }, 'push device kept by the account signed in on it')
     return ok(sessionRecord(ctx, req, user, token))
   })
 

@@ -7,6 +7,7 @@ import type { Database } from '../db/tables/index.ts'
 import { ShopStatus } from '../db/tables/shops.ts'
 import { id, MAX_ID, paging, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
+import { endSessions } from '../services/session.ts'
 import { toAbsolute } from '../services/urls.ts'
 import { userPost, type Body } from './define.ts'
 
@@ -137,7 +138,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     await ctx.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ status: 0 }).where('id', '=', admin.id).execute()
       await trx.deleteFrom('admin_shops').where('admin_id', '=', admin.id).execute()
-      await trx.deleteFrom('sessions').where('user_id', '=', admin.id).execute()
+      const sessions = await trx.selectFrom('sessions').select('id').where('user_id', '=', admin.id).execute()
+      await endSessions({ db: trx, push: ctx.push }, sessions.map(s => s.id), trx)
       await trx.deleteFrom('push_devices').where('user_id', '=', admin.id).execute()
       await trx.deleteFrom('push_subscriptions').where('user_id', '=', admin.id).execute()
     })

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { queuePush, type PushStreamHub } from '../services/push.ts'
+import { issueStreamTicket, queuePush, STREAM_TICKET_MS, type PushStreamHub } from '../services/push.ts'
 import { PING_MS } from './push.ts'
 import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
 import { createOwner, type TestUser } from '../test-users.ts'
@@ -34,9 +34,9 @@ function parseBlock(text: string): SseBlock {
   return block
 }
 
-function openStream(base: string, registrationId: string): Promise<Stream> {
+function openStream(base: string, registrationId: string, ticket = ''): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/api/push/stream?registrationID=${encodeURIComponent(registrationId)}`, (res) => {
+    const req = http.get(`${base}/api/push/stream?registrationID=${encodeURIComponent(registrationId)}&ticket=${ticket}`, (res) => {
       const blocks: SseBlock[] = []
       const waiting: Array<(block: SseBlock) => void> = []
       let buffer = ''
@@ -81,17 +81,28 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
   let deviceSeq = 0
   const newDevice = () => `dev-${dialect}-${Date.now()}-${++deviceSeq}`
 
-  /** Signs a user in by SMS code, giving the device's registration ID as msgid. */
+  /** The identity of the sign-in last made on each device, as the app sends it. */
+  const signedInOn = new Map<string, { u: number, token: string }>()
+
+  /** Signs a user in by SMS code, giving the device's registration ID as msgid; returns the identity fields. */
   async function signInOn(user: TestUser, msgid: string) {
     await call(server.app, '/tool/getCode', { type: 1, phone: user.phone })
     const reply = await call(server.app, '/kivoMerchant/merchantLogin', { phone: user.phone, code: server.lastCode(user.phone), msgid })
     expect(reply.code).toBe(1)
     server.advance(60_000)
+    const identity = { u: user.id, token: Buffer.from(server.ctx.settings.tokenKey + reply.data.token).toString('base64') }
+    signedInOn.set(msgid, identity)
+    return identity
   }
 
-  /** Opens the stream of a device and waits until the server holds it. */
+  const ticketFor = (registrationID: string, identity = signedInOn.get(registrationID)) =>
+    call(server.app, '/push/ticket', { ...identity, registrationID })
+
+  /** Opens the stream of a device with a ticket of the session signed in on it, and waits until the server holds it. */
   async function connect(registrationId: string) {
-    const stream = await openStream(base, registrationId)
+    const ticket = await ticketFor(registrationId)
+    expect(ticket.code).toBe(1)
+    const stream = await openStream(base, registrationId, ticket.data.ticket)
     const hello = await stream.next()
     expect(hello.comments).toContain('connected')
     return stream
@@ -151,11 +162,12 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     }
   })
 
-  it('follows the device to the merchant who signed in on it last', async () => {
+  it('follows the device to the next merchant who signs in on it once the first has logged out', async () => {
     const first = (await createOwner(server.ctx)).user
     const second = (await createOwner(server.ctx)).user
     const device = newDevice()
-    await signInOn(first, device)
+    const firstSession = await signInOn(first, device)
+    expect((await call(server.app, '/kivoMerchant/merchantLogout', firstSession)).code).toBe(1)
     await signInOn(second, device)
     const stream = await connect(device)
     try {
@@ -228,6 +240,59 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     }
   })
 
+  it('keeps a device with the merchant signed in on it: another merchant who knows its ID gets neither its stream nor the device', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const intruder = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    await signInOn(owner, device)
+    const stream = await connect(device)
+    try {
+      // A stream without a ticket, or with a made-up one, is refused before anything is sent.
+      for (const ticket of ['', 'f'.repeat(64)]) {
+        const res = await server.app.inject({ method: 'GET', url: `/api/push/stream?registrationID=${device}&ticket=${ticket}` })
+        expect(res.headers['content-type']).toMatch(/json/)
+        expect(res.json()).toMatchObject({ code: -2 })
+      }
+      const intruderSession = await signInOn(intruder, device)
+      expect(await ticketFor(device, intruderSession)).toMatchObject({ code: -3, message: '该设备已登录其他账号，请先在该设备上退出登录' })
+      expect(await server.ctx.push.notifyUser(intruder.id, { title: '给闯入者', content: '' })).toBe(0)
+      expect(await server.ctx.push.notifyUser(owner.id, { title: '新订单', content: '' })).toBe(1)
+      expect(JSON.parse((await stream.next()).data!).title).toBe('新订单')
+    }
+    finally {
+      stream.close()
+    }
+  })
+
+  it('opens a stream once per ticket, within its minute, for the device it was given for', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const [device, otherDevice] = [newDevice(), newDevice()]
+    await signInOn(owner, device)
+    const refusedWith = async (registrationId: string, ticket: string) =>
+      (await server.app.inject({ method: 'GET', url: `/api/push/stream?registrationID=${registrationId}&ticket=${ticket}` })).json()
+    const used = (await ticketFor(device)).data.ticket
+    const stream = await openStream(base, device, used)
+    expect((await stream.next()).comments).toContain('connected')
+    stream.close()
+    expect(await refusedWith(device, used)).toMatchObject({ code: -2 })
+    expect(await refusedWith(otherDevice, (await ticketFor(device)).data.ticket)).toMatchObject({ code: -2 })
+    const late = (await ticketFor(device)).data.ticket
+    server.advance(STREAM_TICKET_MS)
+    expect(await refusedWith(device, late)).toMatchObject({ code: -2 })
+  })
+
+  it('ends the stream when its session ends, and a ticket of an ended session opens nothing', async () => {
+    const owner = (await createOwner(server.ctx)).user
+    const device = newDevice()
+    const session = await signInOn(owner, device)
+    const stream = await connect(device)
+    const spare = (await ticketFor(device)).data.ticket
+    expect((await call(server.app, '/kivoMerchant/merchantLogout', session)).code).toBe(1)
+    await stream.ended
+    expect((await server.app.inject({ method: 'GET', url: `/api/push/stream?registrationID=${device}&ticket=${spare}` })).json()).toMatchObject({ code: -2 })
+    expect(await server.ctx.push.notifyUser(owner.id, { title: '已退出', content: '' })).toBe(0)
+  })
+
   it.each([
     ['missing', ''],
     ['too short', 'abc'],
@@ -245,7 +310,10 @@ describe.each(dialects)('stopping the server on %s', (dialect) => {
   it('ends the open streams so that it can stop', async () => {
     const server = await startTestServer(dialect)
     await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const stream = await openStream(`http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, 'device-closing-1')
+    const owner = await createOwner(server.ctx)
+    const session = await server.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', owner.user.id).executeTakeFirstOrThrow()
+    const ticket = await issueStreamTicket(server.ctx.db, { registrationId: 'device-closing-1', userId: owner.user.id, sessionId: session.id }, server.ctx.now())
+    const stream = await openStream(`http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`, 'device-closing-1', ticket!)
     expect((await stream.next()).comments).toContain('connected')
     await server.close()
     await stream.ended

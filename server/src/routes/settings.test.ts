@@ -26,13 +26,14 @@ describe.each(dialects)('account cancellation on %s', (dialect) => {
   const sessionsOf = async (userId: number) =>
     (await db().selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).length
 
-  /** Ties a device to the user, as a sign-in with `msgid` does, and listens on its push stream. */
+  /** Ties a device to the user's newest session, as a sign-in with `msgid` does, and listens on its push stream. */
   async function device(userId: number) {
     deviceSeq += 1
     const registrationId = `device-${process.pid}-${deviceSeq}`
-    await db().insertInto('push_devices').values({ registration_id: registrationId, user_id: userId, updated_at: server.ctx.now() }).execute()
+    const session = await db().selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    await db().insertInto('push_devices').values({ registration_id: registrationId, user_id: userId, session_id: session.id, updated_at: server.ctx.now() }).execute()
     const received: string[] = []
-    const detach = (server.ctx.push as PushStreamHub).attach(registrationId, m => received.push(m.title))
+    const detach = (server.ctx.push as PushStreamHub).attach({ registrationId, userId, sessionId: session.id }, m => received.push(m.title))
     return { registrationId, received, detach }
   }
 

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { createHash, randomBytes } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
 import type { PushHub, PushMessage } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 
@@ -7,9 +8,24 @@ export const isRegistrationId = (value: unknown): value is string => typeof valu
 
 export type StreamSender = (message: Required<PushMessage>) => void
 
+/** Whose an open stream is: the device, and the session that opened it. */
+export interface StreamOwner {
+  registrationId: string
+  userId: number
+  sessionId: number
+}
+
+interface OpenStream extends StreamOwner {
+  send: StreamSender
+  end: () => void
+}
+
 export interface PushStreamHub extends PushHub {
-  /** Adds an open stream of a device; returns the function that removes it again. */
-  attach: (registrationId: string, send: StreamSender) => () => void
+  /**
+   * Adds an open stream of a device, signed in with a session; `end` closes it when that session ends.
+   * Returns the function that removes it again.
+   */
+  attach: (owner: StreamOwner, send: StreamSender, end?: () => void) => () => void
   /** Delivers what other processes queued since the last call; returns how many devices got something. */
   deliverQueued: () => Promise<number>
   /** Ends the outbox polling. */
@@ -29,7 +45,7 @@ const OUTBOX_KEEP_MS = 60 * 60 * 1000
  * delivers them to the streams it holds, so this also works with several servers on one database.
  */
 export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}): PushStreamHub {
-  const streams = new Map<string, Set<StreamSender>>()
+  const streams = new Map<string, Set<OpenStream>>()
   let cursor: number | undefined
   let polls = 0
   let stopped = false
@@ -39,15 +55,16 @@ export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}
     if (streams.size === 0)
       return 0
     const full = { title: message.title, content: message.content, extras: message.extras ?? {} }
-    const devices = await db.selectFrom('push_devices').select('registration_id').where('user_id', '=', userId).execute()
+    const devices = await db.selectFrom('push_devices').select(['registration_id', 'session_id']).where('user_id', '=', userId).execute()
     let reached = 0
-    for (const { registration_id } of devices) {
-      const open = streams.get(registration_id)
-      if (!open?.size)
+    for (const device of devices) {
+      // Only a stream opened by the session the device is signed in with belongs to this user.
+      const open = [...streams.get(device.registration_id) ?? []].filter(s => s.userId === userId && s.sessionId === device.session_id)
+      if (!open.length)
         continue
-      for (const send of open) {
+      for (const stream of open) {
         try {
-          send(full)
+          stream.send(full)
         }
         catch {
           // A stream that broke is removed by its own close handler.
@@ -106,14 +123,25 @@ export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}
   return {
     notifyUser,
     deliverQueued,
-    attach(registrationId, send) {
-      const open = streams.get(registrationId) ?? new Set<StreamSender>()
+    attach(owner, send, end = () => {}) {
+      const { registrationId } = owner
+      const open = streams.get(registrationId) ?? new Set<OpenStream>()
       streams.set(registrationId, open)
-      open.add(send)
+      const stream: OpenStream = { ...owner, send, end }
+      open.add(stream)
       return () => {
-        open.delete(send)
+        open.delete(stream)
         if (open.size === 0 && streams.get(registrationId) === open)
           streams.delete(registrationId)
+      }
+    },
+    endSessions(sessionIds) {
+      const ended = new Set(sessionIds)
+      for (const open of streams.values()) {
+        for (const stream of [...open]) {
+          if (ended.has(stream.sessionId))
+            stream.end()
+        }
       }
     },
     async stop() {
@@ -134,4 +162,61 @@ export async function queuePush(db: Kysely<Database>, userId: number, message: P
     extras: JSON.stringify(message.extras ?? {}),
     created_at: now,
   }).execute()
+}
+
+/**
+ * Ties a device to a session of its user. A device signed in to another merchant's live session stays
+ * theirs (the newer sign-in gets its session, not the device); answers whether the device is now this session's.
+ */
+export async function bindDevice(db: Kysely<Database>, registrationId: string, userId: number, sessionId: number, now: number): Promise<boolean> {
+  const result = await db.insertInto('push_devices')
+    .values({ registration_id: registrationId, user_id: userId, session_id: sessionId, updated_at: now })
+    .onConflict(oc => oc.column('registration_id')
+      .doUpdateSet({ user_id: userId, session_id: sessionId, updated_at: now })
+      // A row from before devices were tied to sessions is held while its user has any live session.
+      .where(sql<boolean>`push_devices.user_id = ${userId} or not exists (select 1 from sessions s where s.id = push_devices.session_id or (push_devices.session_id is null and s.user_id = push_devices.user_id))`))
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** How long a stream ticket may wait to be used; it opens one stream, once. */
+export const STREAM_TICKET_MS = 60_000
+
+const ticketHash = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
+
+/**
+ * A ticket that opens the push stream of one device for one session, or null when the device is
+ * signed in to another merchant's live session.
+ */
+export async function issueStreamTicket(db: Kysely<Database>, owner: StreamOwner, now: number): Promise<string | null> {
+  if (!await bindDevice(db, owner.registrationId, owner.userId, owner.sessionId, now))
+    return null
+  const ticket = randomBytes(32).toString('hex')
+  await db.deleteFrom('push_tickets').where('expires_at', '<', now).execute()
+  await db.insertInto('push_tickets').values({
+    ticket_hash: ticketHash(ticket),
+    session_id: owner.sessionId,
+    user_id: owner.userId,
+    registration_id: owner.registrationId,
+    expires_at: now + STREAM_TICKET_MS,
+  }).execute()
+  return ticket
+}
+
+/** Uses up a ticket; answers whose stream it opens, or null for a ticket that is unknown, used, expired or for another device. */
+export async function takeStreamTicket(db: Kysely<Database>, ticket: unknown, registrationId: string, now: number): Promise<StreamOwner | null> {
+  if (typeof ticket !== 'string' || !/^[0-9a-f]{64}$/.test(ticket))
+    return null
+  const row = await db.deleteFrom('push_tickets').where('ticket_hash', '=', ticketHash(ticket)).returningAll().executeTakeFirst()
+  if (!row || row.expires_at <= now || row.registration_id !== registrationId)
+    return null
+  // The session must still be signed in on the device.
+  const device = await db.selectFrom('push_devices')
+    .innerJoin('sessions', 'sessions.id', 'push_devices.session_id')
+    .select('push_devices.registration_id')
+    .where('push_devices.registration_id', '=', registrationId)
+    .where('push_devices.session_id', '=', row.session_id)
+    .where('push_devices.user_id', '=', row.user_id)
+    .executeTakeFirst()
+  return device ? { registrationId, userId: row.user_id, sessionId: row.session_id } : null
 }

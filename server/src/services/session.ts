@@ -60,23 +60,24 @@ export function sessionExpired(ctx: Pick<Context, 'settings'>, lastSeen: number,
  * cancellation). Whatever a session opened goes with it: its push tickets, the devices signed in with it and their Web Push subscriptions.
  * Pass a transaction as `db` to end them inside it.
  */
-export async function endSessions(ctx: Pick<Context, 'db'>, sessionIds: number[], db: Kysely<Database> = ctx.db): Promise<void> {
+export async function endSessions(ctx: Pick<Context, 'db'> & Partial<Pick<Context, 'push'>>, sessionIds: number[], db: Kysely<Database> = ctx.db): Promise<void> {
   if (sessionIds.length === 0)
     return
   await db.deleteFrom('push_tickets').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('push_devices').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('push_subscriptions').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('sessions').where('id', 'in', sessionIds).execute()
+  ctx.push?.endSessions?.(sessionIds)
 }
 
 /** Ends every session of a user but one (the one that asked). */
-export async function endOtherSessions(ctx: Pick<Context, 'db'>, userId: number, keepSessionId: number): Promise<void> {
+export async function endOtherSessions(ctx: Pick<Context, 'db' | 'push'>, userId: number, keepSessionId: number): Promise<void> {
   const others = await ctx.db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
   await endSessions(ctx, others.map(s => s.id))
 }
 
 /** Ends the sessions that went unused past their lifetime; returns how many. */
-export async function endExpiredSessions(ctx: Pick<Context, 'db' | 'settings' | 'now'>): Promise<number> {
+export async function endExpiredSessions(ctx: Pick<Context, 'db' | 'push' | 'settings' | 'now'>): Promise<number> {
   const before = ctx.now() - ctx.settings.sessionDays * DAY_MS
   let ended = 0
   for (;;) {
@@ -89,8 +90,8 @@ export async function endExpiredSessions(ctx: Pick<Context, 'db' | 'settings' | 
 }
 
 /** Opens a new session and returns its raw token; only its hash is stored. */
-export async function openSession(db: Kysely<Database>, userId: number, now: number): Promise<string> {
+export async function openSession(db: Kysely<Database>, userId: number, now: number): Promise<{ token: string, sessionId: number }> {
   const token = newSessionToken()
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: sha256(token), created_at: now, last_seen_at: now }).execute()
-  return token
+  const row = await db.insertInto('sessions').values({ user_id: userId, token_hash: sha256(token), created_at: now, last_seen_at: now }).returning('id').executeTakeFirstOrThrow()
+  return { token, sessionId: row.id }
 }
