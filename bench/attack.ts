@@ -1,0 +1,183 @@
+// Replays three attacks on the server and prints what got through: a burst of withdrawal password
+// guesses, a flood of anonymous photo uploads and SMS codes sent to number after number from one address.
+// Run by hand: npm run bench:attack -w bench starts the server on a fresh SQLite file, or on a new schema
+// of DATABASE_URL (PostgreSQL). ATTACK_URL=http://127.0.0.1:8105 replays the upload and SMS attacks against
+// a server already running; the password attack needs the codes that a server it starts prints.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import pg from 'pg'
+
+const repo = path.resolve(import.meta.dirname, '..')
+const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
+const UPLOADS = Number(process.env.ATTACK_UPLOADS ?? 100)
+const CODES = Number(process.env.ATTACK_CODES ?? 100)
+const OWNER = '13800138000'
+const RIGHT_PASSWORD = '135790'
+
+// A 2 x 2 PNG, as small as a picture gets; the rate limit does not care about size.
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWN466H01kOJAUIBACi+BV1ISKTuAAAAAElFTkSuQmCC', 'base64')
+
+interface Server { url: string, output: () => string, stop: () => Promise<void> }
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+    probe.on('error', reject)
+  })
+}
+
+async function until(check: () => boolean, ms: number, what: () => string): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end)
+      throw new Error(what())
+    await new Promise(resolve => setTimeout(resolve, 50))
+  }
+}
+
+/** The real server on a fresh database: a temporary SQLite file, or a new schema of DATABASE_URL. */
+async function startServer(): Promise<Server> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-attack-'))
+  let databaseUrl = ''
+  let dropSchema = async () => {}
+  if (process.env.DATABASE_URL) {
+    const schema = `attack_${randomBytes(4).toString('hex')}`
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
+    await client.connect()
+    await client.query(`CREATE SCHEMA ${schema}`)
+    await client.end()
+    const url = new URL(process.env.DATABASE_URL)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    databaseUrl = url.toString()
+    dropSchema = async () => {
+      const drop = new pg.Client({ connectionString: process.env.DATABASE_URL })
+      await drop.connect()
+      await drop.query(`DROP SCHEMA ${schema} CASCADE`)
+      await drop.end()
+    }
+  }
+  const port = await freePort()
+  let log = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      SQLITE_FILE: path.join(dir, 'merchant.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      LOG: '0',
+      // The script plays several clients from one machine; the server takes their addresses from the header.
+      TRUST_PROXY: 'true',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk) => { log += chunk })
+  child.stderr!.on('data', (chunk) => { log += chunk })
+  await until(() => log.includes('is running on'), 60_000, () => `the server did not start:\n${log}`)
+  return {
+    url: `http://127.0.0.1:${port}`,
+    output: () => log,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise(resolve => child.once('exit', resolve))
+      fs.rmSync(dir, { recursive: true, force: true })
+      await dropSchema()
+    },
+  }
+}
+
+type Envelope = { code: number, message: string, data: any }
+
+async function post(base: string, apiPath: string, body: Record<string, unknown>, client: string): Promise<Envelope> {
+  const res = await fetch(`${base}/api${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, body: JSON.stringify(body) })
+  return res.json() as Promise<Envelope>
+}
+
+async function upload(base: string, client: string): Promise<Envelope> {
+  const form = new FormData()
+  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'photo.png')
+  const res = await fetch(`${base}/api/tool/uploadPhoto`, { method: 'POST', body: form, headers: { 'x-forwarded-for': client } })
+  return res.json() as Promise<Envelope>
+}
+
+/** Asks for a code and reads it from the development sender's line on the server's console. */
+async function smsCode(server: Server, type: number, client: string): Promise<string> {
+  const since = server.output().length
+  const sent = await post(server.url, '/tool/getCode', { type, phone: OWNER }, client)
+  if (sent.code !== 1)
+    throw new Error(`no code for ${OWNER}: ${sent.message}`)
+  let code = ''
+  await until(() => {
+    code = /\[sms\] 13800138000 \w+ code (\d{6})/.exec(server.output().slice(since))?.[1] ?? ''
+    return code !== ''
+  }, 10_000, () => 'the code did not appear on the console')
+  return code
+}
+
+/** Signs the demo owner in and gives them a withdrawal password; answers the identity fields. */
+async function preparedOwner(server: Server): Promise<{ id: number, u: number, token: string }> {
+  const client = '127.0.0.10'
+  const login = await post(server.url, '/kivoMerchant/merchantLogin', { phone: OWNER, code: await smsCode(server, 1, client), msgid: '' }, client)
+  if (login.code !== 1)
+    throw new Error(`login refused: ${login.message}`)
+  const identity = { id: login.data.id, u: login.data.id, token: Buffer.from(`ysfh${login.data.token}`).toString('base64') }
+  const set = await post(server.url, '/kivoMerchant/merchantUpdatePaypassword', { ...identity, phone: OWNER, paypassword: RIGHT_PASSWORD, code: await smsCode(server, 3, client) }, client)
+  if (set.code !== 1)
+    throw new Error(`withdrawal password refused: ${set.message}`)
+  return identity
+}
+
+function count<T>(list: T[], test: (item: T) => boolean): number {
+  return list.filter(test).length
+}
+
+async function main(): Promise<void> {
+  const given = process.env.ATTACK_URL
+  const server: Server = given ? { url: given.replace(/\/+$/, ''), output: () => '', stop: async () => {} } : await startServer()
+  const where = given ?? (process.env.DATABASE_URL ? 'a fresh PostgreSQL schema' : 'a fresh SQLite file')
+  console.log(`Attacks on ${where}\n`)
+  try {
+    if (!given) {
+      const owner = await preparedOwner(server)
+      // Every guess but one is wrong; the right one comes after the lockout's five.
+      const passwords = Array.from({ length: GUESSES }, (_, i) => i === 30 ? RIGHT_PASSWORD : String(100000 + i).slice(-6))
+      const started = performance.now()
+      const replies = await Promise.all(passwords.map(paypassword =>
+        post(server.url, '/kivoMerchant/cashOut', { ...owner, money: '1', type: 1, paypassword }, '127.0.0.11')))
+      const ms = performance.now() - started
+      const checked = count(replies, r => r.code === 1 || r.message === '提现密码错误')
+      const locked = count(replies, r => r.message === '提现密码错误次数过多，请稍后再试')
+      console.log(`1. withdrawal password guesses sent at once: ${GUESSES}`)
+      console.log(`   checked against the password: ${checked} (limit 5 per 15 minutes); refused by the lockout: ${locked}; withdrawn: ${count(replies, r => r.code === 1)} (${ms.toFixed(0)} ms)\n`)
+    }
+
+    const started = performance.now()
+    const uploads = await Promise.all(Array.from({ length: UPLOADS }, () => upload(server.url, '127.0.0.12')))
+    const ms = performance.now() - started
+    console.log(`2. anonymous uploads from one address at once: ${UPLOADS}`)
+    console.log(`   stored: ${count(uploads, r => r.code === 1)} (UPLOAD_RATE_LIMIT a minute); refused as too frequent: ${count(uploads, r => r.message === '上传过于频繁，请稍后再试')} (${ms.toFixed(0)} ms)\n`)
+
+    const numbers = Array.from({ length: CODES }, () => `159${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`)
+    const smsStarted = performance.now()
+    const codes = await Promise.all(numbers.map(phone => post(server.url, '/tool/getCode', { type: 2, phone }, '127.0.0.13')))
+    const smsMs = performance.now() - smsStarted
+    console.log(`3. registration codes to random numbers from one address at once: ${CODES}`)
+    console.log(`   sent: ${count(codes, r => r.code === 1)} (SMS_PER_ADDRESS_HOURLY an hour); refused for the address: ${count(codes, r => r.message === '获取验证码过于频繁，请一小时后再试')} (${smsMs.toFixed(0)} ms)`)
+  }
+  finally {
+    await server.stop()
+  }
+}
+
+await main()
