@@ -30,13 +30,26 @@ describe.skipIf(!hasBrowser)('a merchant crops a product picture on the cropper 
     await server?.stop()
   })
 
-  it('crops the framed part, moved to the left edge, uploads it at the frame\'s pixel size and hands it to the product editor', async () => {
-    await openAddress(page, `${CROPPER}?type=productTitle`)
-    const cropper = topPage(page)
-    await snap(page, 'cropper-choose')
+  /**
+   * Opens the cropper from its address and gives it the photo. A load shortly after a tap opens the chooser
+   * at once; otherwise the page offers 选择图片.
+   */
+  async function openCropperWithPhoto(type: string) {
     const chooser = page.waitForEvent('filechooser')
-    await cropper.getByRole('button', { name: '选择图片' }).click()
+    await openAddress(page, `${CROPPER}?type=${type}`)
+    const cropper = topPage(page)
+    const openedAtOnce = await Promise.race([chooser.then(() => true), page.waitForTimeout(300).then(() => false)])
+    if (!openedAtOnce) {
+      await snap(page, 'cropper-choose')
+      await cropper.getByRole('button', { name: '选择图片' }).click()
+    }
     await (await chooser).setFiles({ name: 'sofa.jpg', mimeType: 'image/jpeg', buffer: await photo() })
+    await cropper.locator('[data-part="frame"]').waitFor()
+    return cropper
+  }
+
+  it('crops the framed part, moved to the left edge, uploads it at the frame\'s pixel size and hands it to the product editor', async () => {
+    const cropper = await openCropperWithPhoto('productTitle')
 
     const area = cropper.locator('.cut-area')
     const frame = cropper.locator('[data-part="frame"]')
@@ -93,12 +106,7 @@ describe.skipIf(!hasBrowser)('a merchant crops a product picture on the cropper 
   })
 
   it('stores nothing when the crop is cancelled', async () => {
-    await openAddress(page, `${CROPPER}?type=productDetailPic`)
-    const cropper = topPage(page)
-    const chooser = page.waitForEvent('filechooser')
-    await cropper.getByRole('button', { name: '选择图片' }).click()
-    await (await chooser).setFiles({ name: 'sofa.jpg', mimeType: 'image/jpeg', buffer: await photo() })
-    await cropper.locator('[data-part="frame"]').waitFor()
+    const cropper = await openCropperWithPhoto('productDetailPic')
     await cropper.getByRole('button', { name: '取消' }).click()
     await page.locator(`[data-route="${CROPPER}"]`).waitFor({ state: 'detached' })
     expect(await page.evaluate(() => localStorage.getItem('productDetailPic'))).toBeNull()

@@ -7,6 +7,7 @@ import { failed, ReplyError } from './reply.ts'
 import account from './routes/account.ts'
 import admins from './routes/admins.ts'
 import comments from './routes/comments.ts'
+import fileService from './routes/file-service.ts'
 import finance from './routes/finance.ts'
 import goods from './routes/goods.ts'
 import notices from './routes/notices.ts'
@@ -19,7 +20,7 @@ import shops from './routes/shops.ts'
 import upload from './routes/upload.ts'
 import webPush from './routes/webpush.ts'
 
-const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes, overview, webPush]
+const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes, overview, webPush, fileService]
 
 /**
  * The app shell runs only its own scripts. Pictures may be any web address (product photos can be),

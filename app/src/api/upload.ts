@@ -23,3 +23,22 @@ export async function uploadPhoto(filePath: string, onProgress?: (p: UploadProgr
   const body = typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data
   return body as ApiReply<{ url: string }>
 }
+
+/**
+ * Sends the avatar crop to the outside file service ("/service/file/uploadFile" on `config.fileServiceUrl`)
+ * as the multipart field "file" with the session's `openid`. Resolves with the stored file's address
+ * (`result.path` of an HTTP 200 reply); any other reply rejects with the service's message for the merchant,
+ * or an empty one when it gave none.
+ */
+export async function uploadToFileService(filePath: string, openid: string): Promise<string> {
+  const reply = await uploadFile({ url: `${config.fileServiceUrl}/service/file/uploadFile`, filePath, name: 'file', formData: { openid }, timeout: config.timeout }).promise
+  let body: { message?: unknown, result?: { path?: unknown } | null } | null = null
+  try {
+    body = JSON.parse(reply.data)
+  }
+  catch {}
+  const path = body?.result?.path
+  if (reply.statusCode === 200 && typeof path === 'string' && path)
+    return path
+  throw new Error(typeof body?.message === 'string' ? body.message : '')
+}

@@ -5,6 +5,8 @@ import { getCurrentInstance, inject, onBeforeUnmount, onMounted, watch } from 'v
 import { top } from './navigation'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+/** The component the page host renders as the page itself. */
+export const PAGE_COMPONENT_KEY: InjectionKey<Ref<unknown>> = Symbol('page component')
 
 function currentPage(): PageInstance | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
@@ -45,6 +47,15 @@ export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => 
 export const onNavigationBarButtonTap = (fn: (e: { index: number, text?: string }) => void) => register('navigationBarButtonTap', fn)
 export const onNavigationBarSearchInputClicked = (fn: () => void) => register('navigationBarSearchInputClicked', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
+
+/**
+ * True when the component being set up is the page itself, not a component inside it: page hooks such as
+ * onLoad reach a component too, and one that acts only when loaded as a page asks this. Call in setup.
+ */
+export function isPageComponent(): boolean {
+  const self = getCurrentInstance()
+  return !!self && inject(PAGE_COMPONENT_KEY, undefined)?.value === self.type
+}
 
 /** Makes `value` what prePage() returns to the page opened above this one. Call in setup. */
 export function exposePage<T>(value: T): T {

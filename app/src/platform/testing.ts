@@ -192,6 +192,28 @@ export function heldReply(reply: unknown): { reply: () => Promise<unknown>, rele
   }
 }
 
+// ---- the picture chooser ----
+
+/**
+ * Answers the open picture chooser as a phone would: with files of these names (JPEG, their names as
+ * content), or `null` for a cancel. Throws when no chooser is open.
+ */
+export async function answerChooser(names: string[] | null): Promise<void> {
+  await flushAll(1)
+  const input = document.querySelector<HTMLInputElement>('input[type=file]')
+  if (!input)
+    throw new Error('the picture chooser is not open')
+  if (names)
+    Object.defineProperty(input, 'files', { value: names.map(n => new File([n], n, { type: 'image/jpeg' })), configurable: true })
+  input.dispatchEvent(new Event(names ? 'change' : 'cancel'))
+  await flushAll()
+}
+
+/** Removes choosers that a test left open. */
+export function closeChoosers(): void {
+  document.querySelectorAll('input[type=file]').forEach(el => el.remove())
+}
+
 // ---- waiting ----
 
 /** Lets pending promise chains, zero-delay timers and Vue updates run (also under fake timers). */

@@ -35,28 +35,34 @@ async function readPhoto(req: FastifyRequest): Promise<Buffer> {
   return photo
 }
 
-export default function register(app: FastifyInstance, ctx: Context): void {
-  // Multipart and the rate limit stay inside this scope: every other endpoint takes JSON only.
-  app.register(async (scope) => {
-    await scope.register(multipart, {
-      throwFileSizeLimit: false,
-      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
-    })
-    await scope.register(rateLimit, {
-      global: false,
-      store: ctx.rateLimitStore,
-      errorResponseBuilder: () => new ReplyError(refused('上传过于频繁，请稍后再试')),
-    })
+/** Multipart and the upload rate limit, for a scope of picture uploads; every other endpoint takes JSON only. */
+export async function acceptPhotos(scope: FastifyInstance, ctx: Context): Promise<void> {
+  await scope.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+  })
+  await scope.register(rateLimit, {
+    global: false,
+    store: ctx.rateLimitStore,
+    errorResponseBuilder: () => new ReplyError(refused('上传过于频繁，请稍后再试')),
+  })
+}
 
-    // Open to anyone, as the app sends no identity with uploads; counted per client address, and only
-    // pictures are kept, decoded and encoded anew, under a name we make.
-    scope.post('/tool/uploadPhoto', {
-      config: { rateLimit: { max: ctx.settings.uploadRateLimit, timeWindow: 60_000 } },
-    }, async (req) => {
-      if (!req.isMultipart())
-        throw fail('请以表单方式上传图片')
-      const stored = await storeUpload(ctx, await readPhoto(req))
-      return ok({ url: toAbsolute(ctx, req, stored) })
-    })
+/** Options of a picture upload route: uploads counted per client address. */
+export const photoRoute = (ctx: Context) => ({ config: { rateLimit: { max: ctx.settings.uploadRateLimit, timeWindow: 60_000 } } })
+
+/** Takes the request's picture: decoded and encoded anew, stored under a name we make; its absolute address. */
+export async function receivePhoto(ctx: Context, req: FastifyRequest): Promise<string> {
+  if (!req.isMultipart())
+    throw fail('请以表单方式上传图片')
+  const stored = await storeUpload(ctx, await readPhoto(req))
+  return toAbsolute(ctx, req, stored)
+}
+
+export default function register(app: FastifyInstance, ctx: Context): void {
+  app.register(async (scope) => {
+    await acceptPhotos(scope, ctx)
+    // Open to anyone, as the app sends no identity with uploads; counted per client address.
+    scope.post('/tool/uploadPhoto', photoRoute(ctx), async req => ok({ url: await receivePhoto(ctx, req) }))
   })
 }

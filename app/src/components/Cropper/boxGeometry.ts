@@ -242,12 +242,18 @@ function keepInside(box: Box, corner: Corner, start: Box, limits: DragLimits): B
   }
 }
 
+/** What `complete` reports of the crop: the frame in picture pixels, never turned or scaled. */
+export interface CropParam { x: number, y: number, width: number, height: number, rotate: number, scaleX: number, scaleY: number }
+
+/** Rounds up, but not for the last bits of float noise: 34.5 x (1200 / 258.75) is 160, not 161. */
+const up = (v: number) => Math.ceil(v - 1e-7)
+
 /** The frame in picture pixels (x, y, width, height), rounded up, as the export cuts it. */
 export function sourceRect(box: Box, scale: number): { x: number, y: number, width: number, height: number } {
   return {
-    x: Math.ceil(box.boxLeft * scale),
-    y: Math.ceil(box.boxTop * scale),
-    width: Math.ceil(box.boxWidth * scale),
-    height: Math.ceil(box.boxHeight * scale),
+    x: up(box.boxLeft * scale),
+    y: up(box.boxTop * scale),
+    width: up(box.boxWidth * scale),
+    height: up(box.boxHeight * scale),
   }
 }

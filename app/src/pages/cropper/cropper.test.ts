@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, type PageDef, setStorageSync } from '@/platform'
 import { pictures } from '@/platform/fakeMedia'
-import { type FakeBackend, fakeBackend, flushAll, httpReply, loadingShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { answerChooser, closeChoosers, fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import NewProduct from '../newproduct/newproduct.vue'
@@ -20,26 +20,10 @@ const UPLOADED = 'https://shop.example/uploads/0123456789abcdef0123456789abcdef.
 
 let api: FakeBackend
 
-/** The open picture chooser, answered as a phone would: with files of these names, or cancelled. */
-async function choose(names: string[] | null) {
-  await flushAll(1)
-  const input = document.querySelector<HTMLInputElement>('input[type=file]')
-  if (!input)
-    throw new Error('the picture chooser is not open')
-  if (!names) {
-    input.dispatchEvent(new Event('cancel'))
-  }
-  else {
-    Object.defineProperty(input, 'files', { value: names.map(n => new File([n], n, { type: 'image/jpeg' })), configurable: true })
-    input.dispatchEvent(new Event('change'))
-  }
-  await flushAll()
-}
-
 /** Opens the cropper above another page with `type`, and answers its chooser. */
 async function openCropper(type: string, picture: string | null = '800x400.jpg') {
   const opened = mountPage(CROPPER, { type }, { pages, below: ['/pages/home/home'] })
-  await choose(picture ? [picture] : null)
+  await answerChooser(picture ? [picture] : null)
   const page = await opened
   await flushAll()
   return page
@@ -59,7 +43,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   api.restore()
-  document.querySelectorAll('input[type=file]').forEach(el => el.remove())
+  closeChoosers()
 })
 
 describe('the cropper page', () => {
@@ -108,8 +92,12 @@ describe('the cropper page', () => {
       api.on('/tool/uploadPhoto', httpReply(500, 'Internal Server Error'))
       await finish(page)
     }, '上传失败，请重试'],
-    ['an upload without an address in its reply', async (page: MountedPage) => {
+    ['an upload refused with a reason', async (page: MountedPage) => {
       api.on('/tool/uploadPhoto', { code: -1, message: '只能上传JPEG、PNG、WebP或GIF格式的图片', data: null })
+      await finish(page)
+    }, '只能上传JPEG、PNG、WebP或GIF格式的图片'],
+    ['an upload answered without an address', async (page: MountedPage) => {
+      api.on('/tool/uploadPhoto', { code: 1, data: {} })
       await finish(page)
     }, '上传失败，请重试'],
     ['no network', async (page: MountedPage) => {
@@ -186,7 +174,7 @@ describe('the product editor takes the crop', () => {
     const editor = await mountPage(EDITOR, {}, { pages, plugins: [pinia] })
     const editorPictures = () => editor.wrapper.findAll(`[data-route="${EDITOR}"] .zenta-picture`).map(img => img.attributes('src'))
     editor.wrapper.findComponent(NewProduct).vm.onTitlePic(key)
-    await choose(['1200x900.jpg'])
+    await answerChooser(['1200x900.jpg'])
     expect(editor.top()).toEqual({ route: CROPPER, options: { type: key } })
     await editor.wrapper.find(`[data-route="${CROPPER}"] .cut-bar__finish`).trigger('click')
     await flushAll()

@@ -1,0 +1,2 @@
+export { default } from './Cropper.vue'
+export { default as Cropper } from './Cropper.vue'

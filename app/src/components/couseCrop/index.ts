@@ -1,0 +1,2 @@
+export { default } from './couseCrop.vue'
+export { default as couseCrop } from './couseCrop.vue'
