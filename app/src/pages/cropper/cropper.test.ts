@@ -83,6 +83,17 @@ describe('the cropper page', () => {
     expect(pictures.exported[0]).toMatchObject({ x: 0, y: 23.75, width: 300 })
   })
 
+  it('keeps the frame where it is when its edge lines or points are dragged', async () => {
+    const page = await openCropper('productTitle')
+    const before = frame(page).attributes('style')
+    for (const grip of ['[data-handle="right"]', '[data-point="br"]', '[data-point="t"]']) {
+      await page.wrapper.find(grip).trigger('pointerdown', { clientX: 300, clientY: 100, pointerId: 1 })
+      await page.wrapper.find('.cut-area').trigger('pointermove', { clientX: 340, clientY: 150, pointerId: 1 })
+      await page.wrapper.find('.cut-area').trigger('pointerup', { pointerId: 1 })
+    }
+    expect(frame(page).attributes('style')).toBe(before)
+  })
+
   it.each([
     ['取消', async (page: MountedPage) => {
       await page.wrapper.find('.cut-bar__cancel').trigger('click')
