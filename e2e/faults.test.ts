@@ -55,9 +55,12 @@ describe.skipIf(!hasBrowser)('pages opened from their address, and taps on a slo
     await expect.poll(() => page.locator('.kit-multi__label').count()).toBeGreaterThan(0)
     expect(await hashOf(page)).not.toContain('login')
 
-    await page.goto('about:blank')
-    await page.goto(`${server.url}/#/pages/commentProduct/commentProduct`)
-    await expect.poll(() => hashOf(page)).toMatch(/^(#\/pages\/home\/home)?$/)
+    // Pages that need a record handed over by the page beneath go back home without it.
+    for (const address of ['pages/commentProduct/commentProduct', 'pages/product/product?id=1', 'pages/newproduct/newproduct?id=1']) {
+      await page.goto('about:blank')
+      await page.goto(`${server.url}/#/${address}`)
+      await expect.poll(() => hashOf(page)).toMatch(/^(#\/pages\/home\/home)?$/)
+    }
     expect(await page.locator('textarea.reply-box').count()).toBe(0)
   })
 
