@@ -20,10 +20,14 @@ export function chooseImage(options: { count?: number, sizeType?: string[], sour
       input.setAttribute('capture', 'environment')
     input.style.cssText = 'position:fixed;left:-9999px;opacity:0'
     let settled = false
+    // onFocus (below) listens from a moment after the chooser opens.
+    const listenLater = setTimeout(() => window.addEventListener('focus', onFocus), 300)
     const finish = (files: File[] | null) => {
       if (settled)
         return
       settled = true
+      // A choice made within the first moments must not leave the focus listener to be added after it.
+      clearTimeout(listenLater)
       window.removeEventListener('focus', onFocus)
       input.remove()
       if (!files?.length)
@@ -40,7 +44,6 @@ export function chooseImage(options: { count?: number, sizeType?: string[], sour
         finish(null)
     }, 800)
     document.body.appendChild(input)
-    setTimeout(() => window.addEventListener('focus', onFocus), 300)
     input.click()
   })
 }
