@@ -226,6 +226,17 @@ export async function flushAll(rounds = 6): Promise<void> {
   }
 }
 
+/** Scrolls an element from its top to its end, as a finger would, so that reached-bottom fires once. */
+export async function scrollToEnd(el: Element): Promise<void> {
+  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+  el.scrollTop = 0
+  el.dispatchEvent(new Event('scroll'))
+  el.scrollTop = 1400
+  el.dispatchEvent(new Event('scroll'))
+  await flushAll()
+}
+
 // ---- mounting ----
 
 interface TestingDefaults {

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
 import { useShopStore } from '@/store/shop'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserAllShopStore } from '@/store/userAllShop'
@@ -33,14 +33,7 @@ async function open(table: Record<string, unknown>, session: Record<string, unkn
 
 /** Scrolls the shop list to its end, as a finger would. */
 async function scrollToEnd(page: MountedPage) {
-  const el = page.wrapper.find('.scroller').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-  Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 1300
-  el.dispatchEvent(new Event('scroll'))
-  await flushAll()
+  await scrollElementToEnd(page.wrapper.find('.scroller').element)
 }
 
 const titles = (page: MountedPage) => page.wrapper.findAll('.shop-title').map(t => t.text())

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api/types'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import Dingdan from './dingdan.vue'
@@ -48,16 +48,7 @@ async function open(options: { perStatus?: Record<string, number>, type?: 1 | 2 
   const asked = () => api!.callsTo(LIST).map(c => `${c.body.status}:${c.body.page}`)
   const cards = (tab: string) => root.findAll(`.dd-list[data-tab="${tab}"] .dd-card`)
   const footer = (tab: string) => Number(root.find(`.dd-list[data-tab="${tab}"] .dd-more`).attributes('data-status'))
-  const scrollToEnd = async (tab: string) => {
-    const el = root.find(`.dd-list[data-tab="${tab}"]`).element as HTMLElement
-    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-    el.scrollTop = 0
-    el.dispatchEvent(new Event('scroll'))
-    el.scrollTop = 1400
-    el.dispatchEvent(new Event('scroll'))
-    await flushAll()
-  }
+  const scrollToEnd = (tab: string) => scrollElementToEnd(root.find(`.dd-list[data-tab="${tab}"]`).element)
   const tapTab = async (index: number) => {
     await root.findAll('.dd-tab')[index]!.trigger('click')
     await flushAll()
@@ -148,6 +139,15 @@ describe('the orders tab', () => {
     expect(root.text()).not.toContain('上拉显示更多')
     expect(asked()).toEqual([])
     expect(toastText()).toBeNull()
+  })
+
+  it('loads the orders of a shop chosen while the tab is open', async () => {
+    const { page, asked, cards } = await open({ shop: {} })
+    useCurrentShopStore().selectShopAction({ id: 31, uid: 9, title: '演示店', city: '杭州市' })
+    await flushAll()
+    expect(asked()).toEqual(['1:1'])
+    expect(cards('1')).toHaveLength(10)
+    expect(page.page.title).toBe('演示店(杭州市)')
   })
 
   describe.each(['fail', 'timeout'] as const)('a first page that gets no reply (%s)', (transport) => {

@@ -3,7 +3,7 @@ import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodRecord } from '@/api/types'
 import { pressBack } from '@/platform'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText, scrollToEnd as scrollElementToEnd } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useProductStore } from '@/store/product'
 import { useUserStore } from '@/store/user'
@@ -45,17 +45,7 @@ async function open(options: { onSale?: number, drafts?: number, shop?: boolean,
   const asked = () => api!.callsTo('/kivoMerchant/merchantGoodList').map(c => `${c.body.status}:${c.body.page}`)
   const rows = (tab: number) => root.findAll(`.scroller[data-tab="${tab}"] .good`)
   const footer = (tab: number) => Number(root.find(`.scroller[data-tab="${tab}"] .load-more`).attributes('data-status'))
-  /** Scrolls a tab's list to its end, as a finger would. */
-  const scrollToEnd = async (tab: number) => {
-    const el = root.find(`.scroller[data-tab="${tab}"]`).element as HTMLElement
-    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-    el.scrollTop = 0
-    el.dispatchEvent(new Event('scroll'))
-    el.scrollTop = 1400
-    el.dispatchEvent(new Event('scroll'))
-    await flushAll()
-  }
+  const scrollToEnd = (tab: number) => scrollElementToEnd(root.find(`.scroller[data-tab="${tab}"]`).element)
   const tapTab = async (index: number) => {
     await root.findAll('.tab')[index]!.trigger('click')
     await flushAll()

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SessionRecord } from '@/api/types'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText, scrollToEnd as scrollElementToEnd } from '@/platform/testing'
 import { useUserStore } from '@/store/user'
 import TransactionDetails from './transaction-details.vue'
 
@@ -41,16 +41,7 @@ async function open(options: { income?: number, withdrawals?: number, session?: 
   const asked = () => api!.callsTo(LOG).map(c => `${c.body.type}:${c.body.page}`)
   const rows = (tab: number) => root.findAll(`.records[data-tab="${tab}"] .record`)
   const footer = (tab: number) => Number(root.find(`.load-more[data-tab="${tab}"]`).attributes('data-status'))
-  const scrollToEnd = async () => {
-    const el = root.find('.kit-pull').element as HTMLElement
-    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-    el.scrollTop = 0
-    el.dispatchEvent(new Event('scroll'))
-    el.scrollTop = 1400
-    el.dispatchEvent(new Event('scroll'))
-    await flushAll()
-  }
+  const scrollToEnd = () => scrollElementToEnd(root.find('.kit-pull').element)
   const tapTab = async (index: number) => {
     await root.findAll('.tab')[index]!.trigger('click')
     await flushAll()
