@@ -54,6 +54,8 @@ export interface TabbedPager<D, T> {
   refresh: () => Promise<void>
   /** The next page of the tab in view, unless it holds everything (footer 2). */
   loadMore: () => Promise<void>
+  /** Pull-down of tab `index` (in view) only the first time a tab change asks for it; marks it loaded, answered or not. */
+  refreshOnce: (index: number) => Promise<void>
   changeTab: (change: TabChange) => void
   /** Drops rows from one tab's list; its `count` and footer stay as the back-end last said. */
   remove: (index: number, predicate: (item: T) => boolean) => void
@@ -158,6 +160,14 @@ export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<
     await loadList(tab.page, 'add')
   }
 
+  async function refreshOnce(index: number) {
+    const tab = tabs.value[index]
+    if (!tab || tab.loaded)
+      return
+    tab.loaded = true
+    await refresh()
+  }
+
   function changeTab(change: TabChange) {
     if (timer !== undefined)
       clearTimeout(timer)
@@ -186,5 +196,5 @@ export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<
   if (getCurrentInstance())
     onBeforeUnmount(dispose)
 
-  return { tabs, current, reset, loadList, refresh, loadMore, changeTab, remove, dispose }
+  return { tabs, current, reset, loadList, refresh, loadMore, refreshOnce, changeTab, remove, dispose }
 }
