@@ -214,6 +214,12 @@ export function closeChoosers(): void {
   document.querySelectorAll('input[type=file]').forEach(el => el.remove())
 }
 
+/** A list path's replies: the pages of `all` as the back-end cuts them, by the request's `page` and `pageSize`. */
+export function pagedReply(all: readonly unknown[]) {
+  return (body: { page: number, pageSize: number }) =>
+    ({ code: 1, data: { dataList: all.slice((body.page - 1) * body.pageSize, body.page * body.pageSize), count: all.length } })
+}
+
 // ---- waiting ----
 
 /** Lets pending promise chains, zero-delay timers and Vue updates run (also under fake timers). */

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, pagedReply, toastText } from '@/platform/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
 import { useUserStore } from '@/store/user'
 
@@ -11,8 +11,6 @@ const FIND = '/kivoMerchant/merchantFindManage'
 const DELETE = '/kivoMerchant/merchantDeleteManage'
 
 const admins = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, nicname: `管理员${i + 1}`, pic: `/uploads/a${i + 1}.jpg`, phone: `1380000${String(i).padStart(4, '0')}`, shopids: '1,2' }))
-const pagedReply = (all: unknown[]) => (body: { page: number, pageSize: number }) =>
-  ({ code: 1, data: { dataList: all.slice((body.page - 1) * body.pageSize, body.page * body.pageSize), count: all.length } })
 
 let api: FakeBackend
 beforeAll(() => def.component())

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, pagedReply, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
 import { useShopStore } from '@/store/shop'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserAllShopStore } from '@/store/userAllShop'
@@ -14,9 +14,6 @@ const UPDATE = '/kivoMerchant/merchantUpdateShop'
 
 const shops = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `店铺${i + 1}`, pic: i === 0 ? '/uploads/one.jpg' : i === 1 ? '' : `/uploads/s${i}.jpg,/uploads/t${i}.jpg`, status: i === 2 ? 1 : 2 }))
 
-/** The back-end's shop pages over `all`, ten to a page. */
-const pagedReply = (all: unknown[]) => (body: { page: number, pageSize: number }) =>
-  ({ code: 1, data: { dataList: all.slice((body.page - 1) * body.pageSize, body.page * body.pageSize), count: all.length } })
 
 let api: FakeBackend
 beforeAll(() => def.component())
