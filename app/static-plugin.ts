@@ -80,3 +80,30 @@ export function withLocalFonts(css: string): string {
     .replace(REMOTE_FONT_SOURCE, '')
     .replace(/font-display\s*:\s*[\w-]+/g, 'font-display:swap'))
 }
+
+/**
+ * The entry's stylesheet goes into index.html as a style element: it is small, and one round trip less
+ * before the first paint matters more on a phone's network than caching it apart from the page.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\.?\/?(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file]
+          if (!asset || asset.type !== 'asset')
+            return tag
+          return `<style>${rebaseUrls(String(asset.source), path.posix.dirname(file))}</style>`
+        })
+      },
+    },
+  }
+}
+
+/** Addresses in a stylesheet are relative to its file; inlined into the page they must name that folder. */
+export function rebaseUrls(css: string, folder: string): string {
+  return css.replace(/url\(\s*(["']?)(?!data:|[a-z]+:|\/|#)(?:\.\/)?([^"')]+)\1\s*\)/gi, (_, quote: string, rest: string) => `url(${quote}./${folder}/${rest}${quote})`)
+}

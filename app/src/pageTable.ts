@@ -1,14 +1,19 @@
 import type { Component } from 'vue'
 import type { PageDef, PageStyle, TabBarDef } from '@/platform'
 import { config } from './config'
+// The page of every first start, small: part of the main module, so it shows without another round trip.
+import LoginPage from './pages/public/login.vue'
 
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 /** A page that this release does not hold yet opens as a placeholder with its title bar. */
 const comingSoon = () => import('./components/ComingSoon.vue')
 
+const eagerPages: Record<string, Component> = { 'pages/public/login': LoginPage }
+
 function page(path: string, style: PageStyle = {}): PageDef {
-  const load = pageFiles[`./${path}.vue`]
+  const eager = eagerPages[path]
+  const load = eager ? async () => ({ default: eager }) : pageFiles[`./${path}.vue`]
   return { path, style, component: load ?? comingSoon }
 }
 

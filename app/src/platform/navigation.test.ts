@@ -293,6 +293,15 @@ describe('the title bar', () => {
     expect(c.classes()).toContain('ys-page--slide-in-bottom')
   })
 
+  it('the entry page covered by a page the launch opens comes in after that page has rendered', async () => {
+    log = []
+    history.replaceState(null, '', '/')
+    await mountApp({ pages, tabBar, entry: 'pages/home/home', history: true, setup: () => { void navigateTo('/pages/c/c') } })
+    await flushAll()
+    expect(log.filter(l => l.endsWith(':load:{}'))).toEqual(['pages/c/c:load:{}', 'pages/home/home:load:{}'])
+    expect(log).not.toContain('pages/home/home:show')
+  })
+
   it('a page that the launch opens under the splash screen appears without sliding in', async () => {
     createPlatform(null, { pages, tabBar, entry: 'pages/home/home', history: false })
     await navigateTo('/pages/c/c')

@@ -179,6 +179,14 @@ function findDef(route: string): PageDef | undefined {
 
 /** True from the start until the first page has rendered: what the splash screen covers. */
 let underSplash = true
+let waitingForFirstPage: Array<() => void> = []
+
+/** Runs `fn` once the first page has rendered (at once when it has). */
+export function afterFirstPage(fn: () => void) {
+  if (underSplash)
+    waitingForFirstPage.push(fn)
+  else fn()
+}
 
 function emptyHooks(): Record<HookName, Hook[]> {
   return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], navigationBarButtonTap: [], navigationBarSearchInputClicked: [], pageScroll: [] }
@@ -238,7 +246,13 @@ function setActive(inst: PageInstance, on: boolean) {
 export function pageLoaded(inst: PageInstance) {
   if (inst.loaded)
     return
-  underSplash = false
+  if (underSplash) {
+    underSplash = false
+    const waiting = waitingForFirstPage
+    waitingForFirstPage = []
+    for (const fn of waiting)
+      setTimeout(fn, 0)
+  }
   inst.loaded = true
   callHooks(inst, 'load', { ...inst.options })
   if (top() === inst) {
@@ -543,6 +557,7 @@ export function resetNavigation() {
   stack.splice(0)
   alive.splice(0)
   underSplash = true
+  waitingForFirstPage = []
   historyOn = false
   expecting = false
   histDepth = 0

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { withLocalFonts } from '../../static-plugin'
+import { rebaseUrls, withLocalFonts } from '../../static-plugin'
 
 describe('font faces in the build', () => {
   it('keep only embedded sources of Vant\'s icon font and show text while it loads', () => {
@@ -18,5 +18,15 @@ describe('font faces in the build', () => {
     ['rules outside font faces', '.a{background:url(https://x.example/p.png)}', '.a{background:url(https://x.example/p.png)}'],
   ])('%s', (_, input, expected) => {
     expect(withLocalFonts(input)).toBe(expected)
+  })
+})
+
+describe('the entry stylesheet inlined into the page', () => {
+  it.each([
+    ['a file beside the stylesheet', '.a{src:url(./yticon-1.ttf)}', '.a{src:url(./assets/yticon-1.ttf)}'],
+    ['a quoted file', '.a{background:url("bg-2.jpg")}', '.a{background:url("./assets/bg-2.jpg")}'],
+    ['embedded data, a root path and another host stay', '.a{src:url(data:font/woff2;base64,AA)}.b{background:url(/static/x.png)}.c{background:url(https://x.example/y.png)}', '.a{src:url(data:font/woff2;base64,AA)}.b{background:url(/static/x.png)}.c{background:url(https://x.example/y.png)}'],
+  ])('%s', (_, css, expected) => {
+    expect(rebaseUrls(css, 'assets')).toBe(expected)
   })
 })
