@@ -86,7 +86,8 @@ function report(name: string, app: Load[], bare: Load[], goal: number): void {
 }
 
 const bare = await serveBarePage()
-const server = await startServer({ LOG: '1' })
+// Vite's build above sets NODE_ENV=production in this process; the demo server signs in with printed codes.
+const server = await startServer({ LOG: '1', NODE_ENV: 'development' })
 try {
   const signedIn = await phone()
   await signIn(signedIn.page, server, '13800138000')

@@ -13,7 +13,7 @@ function detailsOf(audit: { details?: unknown }): string {
   return items.slice(0, 8).map(i => `\n    ${i.node?.snippet ?? i.url ?? ''} ${i.node?.explanation?.split('\n')[1] ?? ''}`).join('')
 }
 
-const server = await startServer({ LOG: '1' })
+const server = await startServer({ LOG: '1', NODE_ENV: 'development' })
 const chrome = await chromeLauncher.launch({
   chromePath: findChromium(),
   chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
