@@ -86,6 +86,7 @@ export const pages: PageDef[] = [
   page('pages/about/about', { navigationBarTitleText: '关于我们' }),
   page('pages/withdraw/withdraw', { navigationBarTitleText: '提现' }),
   page('pages/setPayment/setPayment', { navigationBarTitleText: '设置提现密码' }),
+  page('pages/overview/overview', { navigationBarTitleText: '经营概况', titleNView: { ...brandBar } }),
 ]
 
 export const tabBar: TabBarDef = {

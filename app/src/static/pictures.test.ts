@@ -46,6 +46,7 @@ describe('the app\'s pictures', () => {
     ['user/shangpinguanli.png', 96, 96],
     ['user/bianjiziliao.png', 96, 96],
     ['user/tixianmima.png', 96, 96],
+    ['user/jingyinggaikuang.png', 96, 96],
     ['yyzz.png', 480, 300],
     ['sfzrm.png', 480, 300],
     ['sfzgh.png', 480, 300],

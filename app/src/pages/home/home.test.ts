@@ -158,6 +158,13 @@ describe('choosing the current shop', () => {
     expect(page.routes()).toEqual(['pages/public/login'])
   })
 
+  it('opens the sales overview from the header', async () => {
+    const page = await open()
+    await page.wrapper.find('.overview-link').trigger('click')
+    await flushAll()
+    expect(page.top().route).toBe('pages/overview/overview')
+  })
+
   it('sends no shopuserid for a user who is not a shop owner', async () => {
     await open({ session: { id: 5, token: 'x', type: 3 } })
     expect(api.last(SHOPS)!.body).not.toHaveProperty('shopuserid')
