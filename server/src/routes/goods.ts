@@ -4,6 +4,7 @@ import type { Context } from '../context.ts'
 import { id, int, paging, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput, requireGoodAccess } from '../services/goods.ts'
+import { lowStockFilter } from '../services/stock.ts'
 import { publicPost, userPost } from './define.ts'
 
 export default function register(app: FastifyInstance, ctx: Context): void {
@@ -23,8 +24,9 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     if ([...title].length > MAX_TITLE)
       return ok({ dataList: [], count: 0 })
     const statuses = status === GoodStatus.draft ? [GoodStatus.draft, GoodStatus.offShelf] : [status]
-    const { rows, count } = await listGoods(ctx.db, { shopId: shop.id, statuses, title }, page)
-    return ok({ dataList: rows.map(row => goodRecord(ctx, req, row)), count })
+    const threshold = Number(shop.low_stock)
+    const { rows, count } = await listGoods(ctx.db, { shopId: shop.id, statuses, title, maxStock: lowStockFilter(body) ? threshold : undefined }, page)
+    return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row), stockwarning: Number(row.stock) <= threshold })), count })
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantAddGood', async (user, body, req) => {

@@ -6,6 +6,7 @@ import { ShopStatus } from '../db/tables/shops.ts'
 import { id, int, paging } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { readShopFields, submittedStatus, toShopRecord } from '../services/shops.ts'
+import { readLowStock } from '../services/stock.ts'
 import { publicPost, userPost } from './define.ts'
 
 /** Applying for, changing and deleting shops is the owner's alone; administrators only work in them. */
@@ -45,7 +46,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now()
     const status = submittedStatus(ctx)
     const row = await ctx.db.insertInto('shops')
-      .values({ ...fields, uid: user.id, status, created_at: now, updated_at: now })
+      .values({ ...fields, ...readLowStock(body), uid: user.id, status, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return ok({ id: row.id, status }, status === ShopStatus.reviewing ? '已提交审核' : '店铺已开通')
@@ -66,7 +67,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     }
     const fields = await readShopFields(ctx, req, body)
     const next = submittedStatus(ctx)
-    await ctx.db.updateTable('shops').set({ ...fields, status: next, updated_at: now }).where('id', '=', shop.id).execute()
+    await ctx.db.updateTable('shops').set({ ...fields, ...readLowStock(body), status: next, updated_at: now }).where('id', '=', shop.id).execute()
     return ok({ id: shop.id, status: next }, next === ShopStatus.reviewing ? '已提交审核' : '店铺已更新')
   })
 

@@ -171,9 +171,11 @@ export function likeContains(word: string): string {
  * (shop, status, id) index range, at most offset + pageSize rows of it, and the ranges are merged here:
  * a page costs the same however many products the shop has.
  */
-export async function listGoods(db: Kysely<Database>, filter: { shopId: number, statuses: number[], title: string }, paging: { pageSize: number, offset: number }): Promise<{ rows: Good[], count: number }> {
+export async function listGoods(db: Kysely<Database>, filter: { shopId: number, statuses: number[], title: string, maxStock?: number }, paging: { pageSize: number, offset: number }): Promise<{ rows: Good[], count: number }> {
   const parts = await Promise.all(filter.statuses.map(async (status) => {
     let query = db.selectFrom('goods').where('shop_id', '=', filter.shopId).where('status', '=', status)
+    if (filter.maxStock !== undefined)
+      query = query.where('stock', '<=', filter.maxStock)
     if (filter.title !== '')
       query = query.where(sql<boolean>`title_key like ${likeContains(filter.title)} escape '\\'`)
     const [rows, total] = await Promise.all([

@@ -8,6 +8,7 @@ import { LogType, OrderStatus, RefundState, type OrderTable } from '../db/tables
 import { fail } from '../reply.ts'
 import { postEntry } from './ledger.ts'
 import { recordDailySales } from './overview.ts'
+import { takeStock } from './stock.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 export type Order = Selectable<OrderTable>
@@ -218,6 +219,8 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
     }).returningAll().executeTakeFirstOrThrow()
     await bumpCount(trx, shop.id, OrderStatus.paid, 1)
     await recordDailySales(trx, shop.id, input.at, { orders: 1, sales: total })
+    if (input.goodId !== null)
+      await takeStock(trx, input.goodId, input.number, input.at)
     await postEntry(trx, {
       uid: shop.uid,
       type: LogType.income,

@@ -29,6 +29,8 @@ export interface ShopRecord {
   idcard2: string
   pic: string
   status: number
+  /** The low-stock threshold. */
+  lowstock: number
 }
 
 export interface ShopRecordOptions {
@@ -58,6 +60,7 @@ export function toShopRecord(ctx: Context, req: FastifyRequest, row: ShopRow, op
     idcard2: owner ? toAbsolute(ctx, req, row.idcard2) : '',
     pic: toAbsolute(ctx, req, row.pic),
     status: row.status,
+    lowstock: Number(row.low_stock),
   }
 }
 

@@ -27,6 +27,8 @@ export interface ShopTable {
   /** Photo addresses joined by ",". */
   pic: string
   status: number
+  /** Products with this stock or less are marked 库存紧张; an order that brings one there tells the owner. */
+  low_stock: Generated<number>
   created_at: number
   updated_at: number
 }
