@@ -73,6 +73,8 @@ export interface ShopRecord {
   /** Photo addresses joined by ",". */
   pic?: string
   status?: number
+  /** Products with this stock or less are marked 库存紧张 (default 5). */
+  lowstock?: number
   [field: string]: unknown
 }
 
@@ -103,6 +105,8 @@ export interface GoodRecord {
   status?: GoodStatus
   shopid?: Id
   uid?: Id
+  /** The stock is at or below the shop's low-stock threshold (lists and the stock change answer it). */
+  stockwarning?: boolean
   [field: string]: unknown
 }
 

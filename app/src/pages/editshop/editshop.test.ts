@@ -290,3 +290,29 @@ describe('changing a shop', () => {
     expect(page.top().route).toBe('pages/public/login')
   })
 })
+
+describe('the low-stock threshold', () => {
+  it('sends a threshold typed into 库存预警 with the application, and none when left empty', async () => {
+    const page = await open()
+    await fill(page)
+    await page.wrapper.find('input[name=lowstock]').setValue('12')
+    await submit(page)
+    expect(api.last(APPLY)!.body).toMatchObject({ title: '云杉狐灯饰馆', lowstock: 12 })
+  })
+
+  it.each(['-1', '2.5', '五'])('refuses "%s" after the other checks, sending nothing', async (value) => {
+    const page = await open()
+    await fill(page)
+    await page.wrapper.find('input[name=lowstock]').setValue(value)
+    await submit(page)
+    expect(toastText()).toBe('库存预警请填写0到99999的整数')
+    expect(api.callsTo(APPLY)).toHaveLength(0)
+  })
+
+  it('shows the shop\'s own threshold when changing it, and sends it back', async () => {
+    const page = await open({ id: '12' }, {}, { id: 12, title: '旗舰店', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路88号', shoptype: '全屋定制', oracode: '91310000X', businesslicense: uploaded('l.jpg'), idcard1: uploaded('f.jpg'), idcard2: uploaded('b.jpg'), manage: '王芳', managemobile: '13900139000', pic: uploaded('p1.jpg'), status: 2, lowstock: 3 })
+    expect((page.wrapper.find('input[name=lowstock]').element as HTMLInputElement).value).toBe('3')
+    await submit(page)
+    expect(api.last(UPDATE)!.body).toMatchObject({ id: '12', lowstock: 3 })
+  })
+})

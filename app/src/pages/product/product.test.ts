@@ -58,7 +58,7 @@ describe('the product detail page', () => {
     expect(root.find('.old-price').text()).toBe('￥4599')
     expect(root.find('.unit').text()).toBe('单位：套')
     expect(root.find('.title-line').text()).toBe('4.8分好评北欧布艺沙发')
-    expect(root.findAll('.fact').map(f => f.text())).toEqual(['品牌名称栖木', '型号QM-S301', '规格三人位', '颜色燕麦灰', '库存数量0', '安装免费安装', '配送同城配送', '售后一年质保', '发货期限7\u00A0天'])
+    expect(root.findAll('.fact').map(f => f.text())).toEqual(['品牌名称栖木', '型号QM-S301', '规格三人位', '颜色燕麦灰', '库存数量0修改', '安装免费安装', '配送同城配送', '售后一年质保', '发货期限7\u00A0天'])
     expect(root.findAll('.detail-pic').map(img => img.attributes('src'))).toEqual(['https://x/uploads/d1.jpg', 'https://x/uploads/d2.jpg', 'https://x/uploads/d3.jpg'])
   })
 
