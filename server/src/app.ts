@@ -19,6 +19,7 @@ import settingsRoutes from './routes/settings.ts'
 import shops from './routes/shops.ts'
 import stock from './routes/stock.ts'
 import upload from './routes/upload.ts'
+import { photoType } from './services/s3-store.ts'
 import webPush from './routes/webpush.ts'
 
 const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes, overview, webPush, fileService, stock]
@@ -108,17 +109,34 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     api.setNotFoundHandler((_req, reply) => reply.code(404).send(failed('接口不存在')))
   }, { prefix: '/api' })
 
-  fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: ctx.settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    immutable: true,
-    allowedPath: pathName => SERVED_PHOTO.test(pathName),
-    setHeaders: photoHeaders,
-  })
+  const openPhoto = ctx.photos.open
+  if (openPhoto) {
+    // Photos in object storage, served at the same addresses as from the folder.
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+      const name = req.params.name
+      const photo = SERVED_PHOTO.test(`/${name}`) ? await openPhoto(name) : null
+      if (!photo)
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      photoHeaders(reply)
+      reply.header('Cache-Control', 'public, max-age=604800, immutable').type(photoType(name))
+      if (photo.size !== undefined)
+        reply.header('Content-Length', photo.size)
+      return reply.send(photo.body)
+    })
+  }
+  else {
+    fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: ctx.settings.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+      immutable: true,
+      allowedPath: pathName => SERVED_PHOTO.test(pathName),
+      setHeaders: photoHeaders,
+    })
+  }
 
   const appDir = ctx.settings.appDir ?? path.resolve(import.meta.dirname, '../../app/dist')
   if (fs.existsSync(path.join(appDir, 'index.html')))

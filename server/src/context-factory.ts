@@ -4,6 +4,7 @@ import type { Context } from './context.ts'
 import { startHouseKeeping } from './services/housekeeping.ts'
 import { folderStore } from './services/photo-store.ts'
 import { createPushHub } from './services/push.ts'
+import { s3Store } from './services/s3-store.ts'
 import { databaseRateLimitStore, memoryRateLimitStore } from './services/rate-counter.ts'
 import type { Settings } from './settings.ts'
 import { createWebPush, vapidKeys } from './services/webpush.ts'
@@ -26,7 +27,7 @@ export async function createContext(settings: Settings, options: ContextOptions 
     settings,
     push,
     webPush,
-    photos: folderStore(settings.uploadDir),
+    photos: settings.photoStore.kind === 's3' ? s3Store(settings.photoStore) : folderStore(settings.uploadDir),
     rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),
     now,
   }
@@ -39,6 +40,7 @@ export async function createContext(settings: Settings, options: ContextOptions 
       stopHouseKeeping()
       await push.stop()
       await webPush.stop()
+      ctx.photos.close?.()
       await close()
     },
   }

@@ -12,6 +12,13 @@ export interface Settings {
   /** Origin that photo addresses start with; default: the address the request came in on. */
   publicUrl?: string
   uploadDir: string
+  /** Where photos are kept: the folder UPLOAD_DIR (default) or an S3-compatible bucket. */
+  photoStore: PhotoStoreSettings
+  /**
+   * Public base address of the photos in the store (a bucket website or CDN, ".../<name>" is a photo);
+   * absent: photos are answered as "/uploads/<name>" on our own origin and served through the server.
+   */
+  photoPublicUrl?: string
   /** Built app to serve at "/"; absent or missing folder: API only. */
   appDir?: string
   /** "console" prints codes on the server's console (development); the others are SMS providers. */
@@ -163,6 +170,61 @@ function pushServices(env: NodeJS.ProcessEnv): string[] {
   return list
 }
 
+export type PhotoStoreSettings = { kind: 'folder' } | S3Settings
+
+export interface S3Settings {
+  kind: 's3'
+  bucket: string
+  region: string
+  /** An S3-compatible service's endpoint (MinIO, OSS, COS, ...); absent: AWS S3 itself. */
+  endpoint?: string
+  /** Absent: the SDK's own chain (environment, shared files, instance role). */
+  accessKeyId?: string
+  secretAccessKey?: string
+  /** Bucket in the path rather than the host name, as most S3-compatible services want. */
+  forcePathStyle: boolean
+  /** Prefix of the photos' object keys. */
+  prefix: string
+}
+
+function photoStoreOf(env: NodeJS.ProcessEnv): PhotoStoreSettings {
+  const kind = env.PHOTO_STORE || 'folder'
+  if (kind === 'folder')
+    return { kind }
+  if (kind !== 's3')
+    throw new Error(`PHOTO_STORE must be "folder" or "s3", not "${kind}"`)
+  const bucket = env.S3_BUCKET?.trim()
+  if (!bucket)
+    throw new Error('PHOTO_STORE=s3 needs S3_BUCKET')
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined
+  if (!accessKeyId !== !secretAccessKey)
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are given together or not at all')
+  const endpoint = env.S3_ENDPOINT?.trim().replace(/\/+$/, '') || undefined
+  if (endpoint && !/^https?:\/\/[^\s/]+$/.test(endpoint))
+    throw new Error(`S3_ENDPOINT must be an origin like https://oss-cn-hangzhou.aliyuncs.com, not "${endpoint}"`)
+  const prefix = env.S3_KEY_PREFIX ?? 'uploads/'
+  if (!/^(?:[\w-][\w.-]*\/)*$/.test(prefix))
+    throw new Error('S3_KEY_PREFIX must be folder names ending in "/", or empty')
+  return {
+    kind,
+    bucket,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    endpoint,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+    prefix,
+  }
+}
+
+function photoPublicUrlOf(given: string | undefined): string | undefined {
+  const url = given?.trim().replace(/\/+$/, '')
+  if (url && !/^https?:\/\/[^\s"'<>,]+$/.test(url))
+    throw new Error(`PHOTO_PUBLIC_URL must be a web address like https://cdn.example.com/uploads, not "${url}"`)
+  return url || undefined
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd()
   const port = Number(env.PORT ?? 8080)
@@ -188,6 +250,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenKey,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     uploadDir: path.resolve(root, env.UPLOAD_DIR ?? 'data/uploads'),
+    photoStore: photoStoreOf(env),
+    photoPublicUrl: photoPublicUrlOf(env.PHOTO_PUBLIC_URL),
     appDir: env.APP_DIR ? path.resolve(root, env.APP_DIR) : undefined,
     smsSender: sender,
     smsProvider: sender === 'console' ? undefined : readSmsProvider(sender, env),

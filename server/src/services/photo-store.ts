@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 
 /**
  * Where finished photos are kept, by the name the server made. A photo is visible under its name
@@ -12,6 +13,13 @@ export interface PhotoStore {
   remove: (name: string) => Promise<void>
   /** Clears what interrupted writes left behind, older than `before` (ms since the epoch). */
   clearLeftovers?: (before: number) => Promise<void>
+  /**
+   * Reads a photo for the /uploads route; null when there is none. A store without it (the folder)
+   * is served from UPLOAD_DIR directly.
+   */
+  open?: (name: string) => Promise<{ body: Readable, size?: number } | null>
+  /** Lets go of connections. */
+  close?: () => void
 }
 
 /** Temporary names start with a dot: the /uploads route serves none of them. */

@@ -7,14 +7,20 @@ export function originOf(ctx: Context, req: FastifyRequest): string {
 }
 
 /**
- * Photo addresses are stored relative ("/uploads/x.jpg") so that they survive a change of host,
- * and answered absolute. Values may be lists joined by ",".
+ * Photo addresses are stored relative ("/uploads/x.jpg") so that they survive a change of host (or of
+ * photo store), and answered absolute: at the store's public address when it has one. Values may be
+ * lists joined by ",".
  */
 export function toAbsolute(ctx: Context, req: FastifyRequest, stored: string): string {
   if (!stored)
     return stored
   const origin = originOf(ctx, req)
-  return stored.split(',').map(item => item.startsWith('/') ? origin + item : item).join(',')
+  const store = ctx.settings.photoPublicUrl
+  return stored.split(',').map((item) => {
+    if (store && item.startsWith('/uploads/'))
+      return `${store}/${item.slice('/uploads/'.length)}`
+    return item.startsWith('/') ? origin + item : item
+  }).join(',')
 }
 
 /** Turns our own absolute photo addresses back into the stored relative form; foreign addresses stay as given. */
@@ -24,6 +30,9 @@ export function toStored(ctx: Context, req: FastifyRequest, given: string): stri
   const origins = new Set([originOf(ctx, req), `${req.protocol}://${req.host}`])
   return given.split(',').map((item) => {
     const value = item.trim()
+    const store = ctx.settings.photoPublicUrl
+    if (store && value.startsWith(`${store}/`) && /^[\w-]+\.\w+$/.test(value.slice(store.length + 1)))
+      return `/uploads/${value.slice(store.length + 1)}`
     for (const origin of origins) {
       if (value.startsWith(`${origin}/uploads/`))
         return value.slice(origin.length)

@@ -13,7 +13,7 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
     type: 1,
     owner_id: null,
     nicname: '云杉狐演示店主',
-    pic: await storeDemoPicture(ctx.settings.uploadDir, 'avatar', 0),
+    pic: await storeDemoPicture(ctx.photos, 'avatar', 0),
     money: 1286050,
     totleprice: 5823000,
     djmoney: 45000,
@@ -48,7 +48,7 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
     type: 2,
     owner_id: owner.id,
     nicname: '小王(管理员)',
-    pic: await storeDemoPicture(ctx.settings.uploadDir, 'avatar', 1),
+    pic: await storeDemoPicture(ctx.photos, 'avatar', 1),
     created_at: now,
   }).returning('id').executeTakeFirstOrThrow()
   await ctx.db.insertInto('admin_shops').values({ admin_id: admin.id, shop_id: shopIds[0] }).execute()

@@ -65,7 +65,7 @@ export async function seedGoods(ctx: Context, info: DemoInfo): Promise<void> {
   const pictureOf = (kind: PictureKind, index: number) => {
     const key = `${kind}:${index}`
     if (!pictures.has(key))
-      pictures.set(key, storeDemoPicture(ctx.settings.uploadDir, kind, index))
+      pictures.set(key, storeDemoPicture(ctx.photos, kind, index))
     return pictures.get(key)!
   }
 

@@ -39,7 +39,7 @@ async function productsOf(ctx: Context, shopId: number, count: number, offset: n
   const made: Product[] = []
   for (let i = 0; i < count; i++) {
     const index = offset + i
-    made.push({ goodId: null, title: demoProductName(index), pic: await storeDemoPicture(ctx.settings.uploadDir, 'product', index), price: 39900 + ((index * 73100) % 560000) })
+    made.push({ goodId: null, title: demoProductName(index), pic: await storeDemoPicture(ctx.photos, 'product', index), price: 39900 + ((index * 73100) % 560000) })
   }
   return made
 }

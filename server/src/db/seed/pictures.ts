@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import sharp from 'sharp'
+import { folderStore, type PhotoStore } from '../../services/photo-store.ts'
 
 // Demo pictures for the seeded shops, products and reviews: hand-drawn SVG scenes of
 // home-decoration goods, rasterised to JPEG. The same (kind, index) always gives the same picture.
@@ -596,11 +595,10 @@ export async function demoPicture(kind: PictureKind, index: number): Promise<Buf
   return sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer()
 }
 
-/** Writes a demo picture under a random name into `uploadDir`; answers its stored address "/uploads/<name>.jpg". */
-export async function storeDemoPicture(uploadDir: string, kind: PictureKind, index: number): Promise<string> {
+/** Stores a demo picture under a random name in the photo store (or a folder); answers its stored address "/uploads/<name>.jpg". */
+export async function storeDemoPicture(target: string | PhotoStore, kind: PictureKind, index: number): Promise<string> {
   const data = await demoPicture(kind, index)
-  await mkdir(uploadDir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.jpg`
-  await writeFile(path.join(uploadDir, name), data)
+  await (typeof target === 'string' ? folderStore(target) : target).save(name, data)
   return `/uploads/${name}`
 }

@@ -25,7 +25,7 @@ const ANNOUNCEMENTS = [
 export async function seedShops(ctx: Context, info: DemoInfo): Promise<void> {
   await ctx.db.insertInto('shop_categories').values(SHOP_CATEGORIES.map((bigtype, sort) => ({ bigtype, sort }))).execute()
 
-  const dir = ctx.settings.uploadDir
+  const dir = ctx.photos
   for (const [index, shopId] of info.shopIds.entries()) {
     const photos = []
     for (let i = 0; i < (index === 0 ? 3 : 2); i++)
