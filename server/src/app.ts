@@ -74,6 +74,8 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
           serializers: { req: req => ({ method: req.method, url: req.url.replace(/\?.*$/, ''), remoteAddress: req.ip }) },
         }
       : false,
+    // One line per request (written when it is answered) rather than one on arrival and one on answer.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client is named by X-Forwarded-For; rate limits count per client.
     // (a number is the count of proxies in front, which Fastify takes though its types leave it out)
@@ -81,6 +83,12 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   })
 
   const https = ctx.settings.publicUrl?.startsWith('https://') ?? false
+  if (ctx.settings.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+    })
+  }
+
   // Every reply: no type guessing, no framing by other sites, no page address sent along to other hosts.
   // API replies carry session tokens and money figures: no cache, shared or private, may keep them.
   app.addHook('onSend', async (req, reply, payload) => {

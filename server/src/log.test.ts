@@ -25,6 +25,9 @@ describe('the request log', () => {
     await server.app.inject({ method: 'GET', url: '/api/push/stream?registrationID=secret7' })
 
     const log = lines.join('')
+    // One line per request, with what an operator reads: method, path, status and time.
+    const entries = lines.map(line => JSON.parse(line))
+    expect(entries.filter(e => e.req?.url === '/api/kivoMerchant/merchantLogin')).toEqual([expect.objectContaining({ req: expect.objectContaining({ method: 'POST' }), res: { statusCode: 200 }, responseTime: expect.any(Number) })])
     expect(log).toContain('/api/kivoMerchant/merchantLogin')
     expect(log).toContain('/api/push/stream')
     for (const secret of [code, login.data.token, token, deviceId, 'secret7'])

@@ -41,22 +41,25 @@ export async function authenticateSession(ctx: Context, body: Record<string, unk
   if (!decoded.startsWith(tokenKey) || decoded.length <= tokenKey.length)
     throw ended()
   const raw = decoded.slice(tokenKey.length)
-  const session = await db.selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at'])
-    .where('token_hash', '=', sha256(raw))
+  // The session and its user in one look-up: this runs before every signed-in request.
+  const found = await db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', sha256(raw))
     .executeTakeFirst()
-  if (!session || String(session.user_id) !== String(u).trim())
+  if (!found || String(found.id) !== String(u).trim())
     throw ended()
+  const { session_id: sessionId, session_last_seen_at: lastSeen, ...user } = found
   const now = ctx.now()
-  if (sessionExpired(ctx, Number(session.last_seen_at), now)) {
-    await endSessions(ctx, [session.id])
+  if (sessionExpired(ctx, Number(lastSeen), now)) {
+    await endSessions(ctx, [sessionId])
     throw ended()
   }
   // Each use renews the lifetime; within a minute of the last renewal nothing is written.
-  if (now - Number(session.last_seen_at) > SESSION_RENEW_MS)
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute()
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
-  if (!user || user.status !== 1)
+  if (now - Number(lastSeen) > SESSION_RENEW_MS)
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute()
+  if (user.status !== 1)
     throw ended()
   // An administrator works inside the owner's account: it ends with the owner's.
   if (user.type === 2) {
@@ -64,7 +67,7 @@ export async function authenticateSession(ctx: Context, body: Record<string, unk
     if (!owner || owner.status !== 1)
       throw ended()
   }
-  return { user, sessionId: session.id, token: raw }
+  return { user, sessionId, token: raw }
 }
 
 /** The signed-in user of a call; see authenticateSession. */
