@@ -1,21 +1,34 @@
+import type { BrowserContextOptions } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
 
-describe.skipIf(!hasBrowser)('the app installed on a phone', () => {
+describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a network', () => {
   let server: RunningServer
+  /** The owner's stored sign-in, so that each journey starts as a signed-in phone without a new code. */
+  let signedIn: BrowserContextOptions['storageState']
 
   beforeAll(async () => {
     server = await startServer()
+    const { context, page } = await phone()
+    await signIn(page, server, '13800138000')
+    signedIn = await context.storageState()
+    await context.close()
   })
+
+  /** A signed-in phone at the home tab, with the service worker in control. */
+  async function signedInPhone() {
+    const opened = await phone({ storageState: signedIn })
+    await opened.page.goto(server.url)
+    await opened.page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, undefined, { timeout: 20000 })
+    return opened
+  }
   afterAll(async () => {
     await closeBrowser()
     await server?.stop()
   })
 
   it('names itself in its manifest, runs its service worker, and asks about notifications and installing only from the Mine tab', async () => {
-    const { context, page } = await phone()
-    await signIn(page, server, '13800138000')
-
+    const { context, page } = await signedInPhone()
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!
       return (await fetch(link.href)).json()
@@ -29,8 +42,6 @@ describe.skipIf(!hasBrowser)('the app installed on a phone', () => {
     })), manifest.icons)
     expect(sizes).toEqual(['any 192', 'any 512', 'maskable 192', 'maskable 512'])
 
-    // The worker takes over the page it was registered from.
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, undefined, { timeout: 20000 })
     expect(await page.evaluate(() => Notification.permission)).toBe('default')
 
     await page.getByText('我的', { exact: true }).click()
@@ -63,6 +74,62 @@ describe.skipIf(!hasBrowser)('the app installed on a phone', () => {
     await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt: async () => {}, userChoice: Promise.resolve({ outcome: 'dismissed' }) })))
     await page.waitForTimeout(300)
     expect(await offer.count()).toBe(0)
+    await context.close()
+  })
+
+  it('opens with the orders, goods and records last seen under a banner, refuses shipping at once, and refreshes when the network is back', async () => {
+    const { context, page } = await signedInPhone()
+    const top = () => page.locator('[data-route]:visible').last()
+
+    // Seen once online: the home tab, the orders tab, the goods list and the records.
+    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
+    const orders = page.locator('[data-route="pages/dingdan/dingdan"] .dd-list[data-tab="1"] .dd-card')
+    await orders.first().waitFor()
+    const firstOrder = await orders.first().innerText()
+    await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
+    await top().getByText('商品管理').click()
+    const goods = page.locator('[data-route="pages/shoplist/shoplist"] .scroller[data-tab="0"] li.good')
+    await goods.first().waitFor()
+    const goodsSeen = await goods.allInnerTexts()
+    await page.goBack()
+    await top().getByText('交易记录').click()
+    const records = page.locator('[data-route="pages/transaction-details/transaction-details"] .records[data-tab="0"] li.record')
+    await records.first().waitFor()
+    const recordsSeen = await records.allInnerTexts()
+    await page.goBack()
+
+    await context.setOffline(true)
+    await page.goto(server.url)
+    const banner = page.getByText('网络不可用，显示的是离线数据')
+    await banner.waitFor()
+    // The home tab opens as it was: its shop, its products and the platform's announcement.
+    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
+    await orders.first().waitFor()
+    expect(await orders.first().innerText()).toBe(firstOrder)
+    await snap(page, 'pwa-offline-orders')
+
+    const asked = Date.now()
+    await orders.first().getByRole('button', { name: '立即发货' }).click()
+    await page.locator('.ys-modal').getByText('网络不可用，请连接网络后重试').waitFor({ timeout: 3000 })
+    expect(Date.now() - asked).toBeLessThan(3000)
+    await page.locator('.ys-modal').getByText('确定').click()
+
+    await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
+    await top().getByText('商品管理').click()
+    await goods.first().waitFor()
+    expect(await goods.allInnerTexts()).toEqual(goodsSeen)
+    await page.goBack()
+    await top().getByText('交易记录').click()
+    await records.first().waitFor()
+    expect(await records.allInnerTexts()).toEqual(recordsSeen)
+    expect(await banner.isVisible()).toBe(true)
+
+    const refreshed = page.waitForRequest(r => r.url().includes('/api/kivoMerchant/merchantFindLog'))
+    await context.setOffline(false)
+    await refreshed
+    await banner.waitFor({ state: 'detached' })
     await context.close()
   })
 })

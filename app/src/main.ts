@@ -5,6 +5,7 @@ import { $api } from '@/api/page'
 import { unFeach } from '@/api/request'
 import { config } from '@/config'
 import { launch, pushStreamTicket } from '@/launch'
+import { setUpOffline } from '@/offline'
 import { entryPage, pages, tabBar } from '@/pageTable'
 import { AppShell, configurePush, createPlatform, startNavigation } from '@/platform'
 
@@ -14,6 +15,7 @@ Object.assign(app.config.globalProperties, { $unFeach: unFeach, $api, tokenKey: 
 
 createPlatform(app, { pages, tabBar, entry: entryPage, appName: config.appName })
 configurePush({ baseUrl: config.baseUrl, streamTicket: pushStreamTicket })
+setUpOffline()
 launch()
 app.mount('#app')
 startNavigation()

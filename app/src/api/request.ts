@@ -1,10 +1,11 @@
 import { config } from '@/config'
-import { hideLoading, request, showLoading, showModal } from '@/platform'
+import { hideLoading, isQuietFailure, request, showLoading, showModal } from '@/platform'
 import type { HttpReply } from './types'
 
 /**
  * The app's one road to the back-end: POSTs `data` as JSON to base URL + path.
- * Any HTTP reply resolves (a non-JSON body arrives as text); no reply at all shows one modal and rejects.
+ * Any HTTP reply resolves (a non-JSON body arrives as text); no reply at all shows one modal and rejects
+ * (offline, a list with no stored copy only rejects: the offline banner says why).
  * The loading indicator is not counted: the first reply hides it even while others still run.
  */
 export async function unFeach<T = any>(path: string, method = 'post', data: Record<string, unknown> = {}, silent = false): Promise<HttpReply<T>> {
@@ -26,7 +27,8 @@ export async function unFeach<T = any>(path: string, method = 'post', data: Reco
   catch (error) {
     if (!silent)
       hideLoading()
-    showModal({ content: error instanceof Error ? error.message : String(error), showCancel: false })
+    if (!isQuietFailure(error))
+      showModal({ content: error instanceof Error ? error.message : String(error), showCancel: false })
     throw error
   }
 }

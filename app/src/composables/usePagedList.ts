@@ -1,7 +1,8 @@
-import { type Ref, ref, shallowRef } from 'vue'
+import { getCurrentInstance, type Ref, ref, shallowRef } from 'vue'
 import { endSession, msg } from '@/api/page'
 import { replyCode } from '@/api/request'
 import type { HttpReply, LoadMoreStatus, PagedList } from '@/api/types'
+import { onReconnect } from '@/platform'
 
 /** The end test of a list page: does the list now hold everything? Pages compare with `count` differently. */
 export type EndTest<T> = (list: T[], count: number, lastPage: T[]) => boolean
@@ -137,6 +138,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListState<T>
     rows.replace(rows.get().filter(item => !predicate(item)))
     list.value = rows.get()
   }
+
+  // Back online: what an offline copy showed is replaced by the back-end's list.
+  if (getCurrentInstance())
+    onReconnect(() => void refresh())
 
   return { list, count, page, loadMoreStatus, refreshing, refresh, loadMore, remove }
 }

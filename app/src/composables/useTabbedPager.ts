@@ -2,6 +2,7 @@ import { getCurrentInstance, onBeforeUnmount, type Ref, ref, shallowReactive } f
 import { endSession, msg } from '@/api/page'
 import { replyCode } from '@/api/request'
 import type { HttpReply, LoadMoreStatus, PagedList } from '@/api/types'
+import { onReconnect } from '@/platform'
 
 /** The working state of one tab's list, reset whenever the page starts a tab afresh. */
 export interface TabListState<T> {
@@ -193,8 +194,11 @@ export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<
     timer = undefined
   }
 
-  if (getCurrentInstance())
+  if (getCurrentInstance()) {
     onBeforeUnmount(dispose)
+    // Back online: what an offline copy showed is replaced by the back-end's list.
+    onReconnect(() => void refresh())
+  }
 
   return { tabs, current, reset, loadList, refresh, loadMore, refreshOnce, changeTab, remove, dispose }
 }

@@ -1,5 +1,6 @@
 // Requests (fetch) and multipart uploads (XMLHttpRequest, for progress) behind one swappable transport,
 // so tests can put a fake back-end at exactly this boundary (see testing.ts).
+import { offlineRefusal, throughOffline } from './offline'
 import { readTempFile, tempFileName } from './tempFiles'
 
 export const ERR_TIMEOUT = '网络连接超时'
@@ -175,7 +176,7 @@ function guarded<T>(timeout: number, work: (signal: AbortSignal) => Promise<T>):
 /** Any HTTP reply resolves, whatever its status; no reply (time-out, network) rejects with a RequestError. */
 export function request<T = any>(options: RequestOptions): Promise<HttpResponse<T>> {
   const opts = { ...options, method: (options.method ?? 'GET').toUpperCase() }
-  return guarded(options.timeout ?? 60000, signal => transport.request(opts, signal)).promise as Promise<HttpResponse<T>>
+  return throughOffline(opts, () => guarded(options.timeout ?? 60000, signal => transport.request(opts, signal)).promise) as Promise<HttpResponse<T>>
 }
 
 /** A plain GET. */
@@ -194,9 +195,14 @@ export interface UploadTask extends PromiseLike<UploadResult> {
 /** Multipart POST of one file; resolves with the status and the body text whatever the status. */
 export function uploadFile(options: UploadOptions): UploadTask {
   const listeners = new Set<(p: UploadProgress) => void>()
-  const { promise, abort } = guarded(options.timeout ?? 60000, signal => transport.upload(options, (p) => {
-    for (const cb of listeners) cb(p)
-  }, signal))
+  const { promise, abort } = guarded(options.timeout ?? 60000, (signal) => {
+    const refusal = offlineRefusal()
+    return refusal
+      ? Promise.reject(refusal)
+      : transport.upload(options, (p) => {
+        for (const cb of listeners) cb(p)
+      }, signal)
+  })
   return {
     promise,
     then: (onFulfilled, onRejected) => promise.then(onFulfilled, onRejected),

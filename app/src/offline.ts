@@ -1,0 +1,30 @@
+// Which replies the app keeps for offline use: what the tab pages and the lists read (orders, goods,
+// records, shops, notices, the Mine tab's figures), and only successful ones. They are the merchant's
+// business data: a sign-out drops them.
+import { watch } from 'vue'
+import { config } from '@/config'
+import { clearOfflineReplies, configureOffline } from '@/platform'
+import { useUserStore } from '@/store/user'
+
+export const OFFLINE_READS = [
+  '/kivoMerchant/merchantOrderList',
+  '/kivoMerchant/merchantGoodList',
+  '/kivoMerchant/merchantFindLog',
+  '/kivoMerchant/merchantShopList',
+  '/kivoMerchant/merchantFindHomepage',
+  '/tool/getMessage',
+  '/tool/getNotice',
+]
+
+export function setUpOffline(): void {
+  const lists = new Set(OFFLINE_READS.map(path => config.baseUrl + path))
+  configureOffline({
+    kept: url => lists.has(url),
+    worthKeeping: reply => reply.statusCode === 200 && typeof reply.data === 'object' && reply.data?.code === 1,
+  })
+  const user = useUserStore()
+  watch(() => user.hasLogin, (signedIn, before) => {
+    if (before && !signedIn)
+      void clearOfflineReplies()
+  })
+}
