@@ -171,8 +171,10 @@ export async function openAddress(page: Page, address: string): Promise<void> {
   // A plain hash change is the app's own history; the address counts only on a fresh load.
   await page.evaluate((hash) => {
     history.replaceState(history.state, '', hash)
-    location.reload()
   }, `#/${address}`)
+  // The browser's own reload: one started by a page script would hand that script's tap (Playwright
+  // evaluates as a user gesture) to the new page, where a picker may open by itself on a tap.
+  await page.reload()
   await page.locator(`[data-route="${address.split('?')[0]}"]:visible`).waitFor()
   // Let the launch's toasts run out before any screenshot.
   await page.waitForTimeout(1600)
