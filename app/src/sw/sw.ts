@@ -29,9 +29,9 @@ registerRoute(
   }),
 )
 
-self.addEventListener('install', () => {
-  void self.skipWaiting()
-})
+// A new version waits until every window of the old one is closed: an open app keeps loading the
+// page chunks of its own build, which the new version's cache no longer holds. The first install
+// takes over the page at once, so that it works offline from the first visit.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim())
 })
