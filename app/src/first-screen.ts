@@ -1,6 +1,7 @@
-// Runs first in the app's main module, before the rest of it is evaluated. A first start opens the login
-// page, whose background is the largest picture on it: asked for now, beside that evaluation, instead of
-// once the page's styles are in.
+// Runs first in the app's main module, before the rest of it is evaluated, and asks now for what the
+// first screen will need, beside that evaluation, instead of one after another once the app has mounted:
+// the home tab's code on a signed-in start; on a first start, the login page's background (the largest
+// picture on it, otherwise asked for only once the page's styles are in).
 import loginBackground from './static/login-bg.jpg'
 
 /** The key under which the signed-in session is stored (the user store's USER_INFO_KEY). */
@@ -16,7 +17,11 @@ export function hasStoredSession(storage: Pick<Storage, 'getItem'>): boolean {
   }
 }
 
-if (typeof document !== 'undefined' && !hasStoredSession(localStorage)) {
+if (typeof document !== 'undefined' && hasStoredSession(localStorage)) {
+  // A signed-in start shows the home tab: its code comes in beside the evaluation too.
+  void import('./pages/home/home.vue')
+}
+else if (typeof document !== 'undefined') {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
