@@ -114,12 +114,17 @@ const procs: Proc[] = []
 try {
   const bare = await startProcess([path.join(repo, 'bench/bare-fastify.mjs')], {}, 'listening', path.join(dataDir, 'bare.log'))
   procs.push(bare)
-  const server = await startProcess([entry], {
+  const serverEnv = {
     SQLITE_FILE: path.join(dataDir, 'merchant.sqlite'),
     UPLOAD_DIR: path.join(dataDir, 'uploads'),
     DATABASE_URL: database?.url ?? '',
     NODE_ENV: 'development',
-  }, 'is running on', path.join(dataDir, 'server.log'))
+  }
+  // The first start seeds the demo data (drawing its pictures loads fonts the server never needs again);
+  // what is measured is a start on the seeded database, as every later start is.
+  const seeding = await startProcess([entry], serverEnv, 'is running on', path.join(dataDir, 'seed.log'))
+  await seeding.stop()
+  const server = await startProcess([entry], serverEnv, 'is running on', path.join(dataDir, 'server.log'))
   procs.push(server)
   await new Promise(r => setTimeout(r, 1000))
   const memory = { server: rssMb(server.child.pid!), bare: rssMb(bare.child.pid!) }
@@ -153,7 +158,7 @@ try {
   console.log('|---|---|---|---|---|')
   for (const row of rows)
     console.log(row)
-  console.log(`\nRSS after start: server ${memory.server.toFixed(0)} MB (one process), bare Fastify ${memory.bare.toFixed(0)} MB`)
+  console.log(`\nRSS after a start on the seeded database: server ${memory.server.toFixed(0)} MB (one process), bare Fastify ${memory.bare.toFixed(0)} MB`)
 }
 finally {
   for (const p of procs.reverse())

@@ -1,7 +1,11 @@
-import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import { createRequire } from 'node:module'
+import type * as Dysmsapi from '@alicloud/dysmsapi20170525'
+import type * as OpenApiCore from '@alicloud/openapi-core'
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsProviderSettings } from '../settings.ts'
+
+// The SDKs are large (tens of MB of memory each) and CommonJS: loaded only for the provider in use.
+const requireSdk = createRequire(import.meta.url)
 
 /** One SMS service: delivers a code with one of the account's templates, or throws. */
 export interface SmsProvider {
@@ -33,15 +37,14 @@ async function within<T>(ms: number, work: Promise<T>): Promise<T> {
   }
 }
 
-// The SDK is CommonJS: Node hands over its exports object, whose `default` is the client class;
-// bundling loaders (the test runner's) hand over the class itself.
-const AliyunClient: typeof dysmsapi.default = (dysmsapi as unknown as { default?: typeof dysmsapi.default }).default
-  ?? dysmsapi as unknown as typeof dysmsapi.default
 
 /** Alibaba Cloud SMS (Dysmsapi 2017-05-25, SendSms); templates name the code `${code}`. */
 export function aliyunProvider(settings: SmsProviderSettings): SmsProvider {
+  // Required, the exports object's `default` is the client class.
+  const dysmsapi = requireSdk('@alicloud/dysmsapi20170525') as typeof Dysmsapi & { default: typeof Dysmsapi.default.default }
+  const { $OpenApiUtil } = requireSdk('@alicloud/openapi-core') as typeof OpenApiCore
   const { protocol, host } = splitEndpoint(settings.endpoint, 'dysmsapi.aliyuncs.com')
-  const client = new AliyunClient(new $OpenApiUtil.Config({
+  const client = new dysmsapi.default(new $OpenApiUtil.Config({
     accessKeyId: settings.keyId,
     accessKeySecret: settings.keySecret,
     endpoint: host,
@@ -51,7 +54,7 @@ export function aliyunProvider(settings: SmsProviderSettings): SmsProvider {
   }))
   return {
     async deliver(phone, code, template) {
-      const reply = await within(settings.timeoutMs, client.sendSms(new SendSmsRequest({
+      const reply = await within(settings.timeoutMs, client.sendSms(new dysmsapi.SendSmsRequest({
         phoneNumbers: phone,
         signName: settings.signName,
         templateCode: template,
@@ -65,6 +68,7 @@ export function aliyunProvider(settings: SmsProviderSettings): SmsProvider {
 
 /** Tencent Cloud SMS (2021-01-11, SendSms); the code is the template's one parameter {1}. */
 export function tencentProvider(settings: SmsProviderSettings): SmsProvider {
+  const tencentcloud = requireSdk('tencentcloud-sdk-nodejs-sms') as typeof TencentSms
   const { protocol, host } = splitEndpoint(settings.endpoint, 'sms.tencentcloudapi.com')
   const client = new tencentcloud.sms.v20210111.Client({
     credential: { secretId: settings.keyId, secretKey: settings.keySecret },

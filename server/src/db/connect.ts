@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
+import { requirePg } from '../lazy.ts'
 import type { Database } from './tables/index.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -13,9 +13,6 @@ export interface Db {
   close: () => Promise<void>
 }
 
-// COUNT(*) and bigint columns come back from PostgreSQL as text; every such value here fits a double.
-pg.types.setTypeParser(20, v => Number(v))
-pg.types.setTypeParser(1700, v => Number(v))
 
 export interface ConnectOptions {
   databaseUrl?: string
@@ -52,6 +49,10 @@ export function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 
 export function connect(options: ConnectOptions): Db {
   if (options.databaseUrl) {
+    const pg = requirePg()
+    // COUNT(*) and bigint columns come back from PostgreSQL as text; every such value here fits a double.
+    pg.types.setTypeParser(20, v => Number(v))
+    pg.types.setTypeParser(1700, v => Number(v))
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { fileTypeFromBuffer } from 'file-type'
 import { sql } from 'kysely'
-import sharp from 'sharp'
 import type { Context } from '../context.ts'
+import { loadFileType, loadSharp } from '../lazy.ts'
 import { fail } from '../reply.ts'
 
 /** No side of an accepted picture may be longer, whatever its pixel count. */
@@ -50,6 +49,7 @@ async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
  * what is stored carries no metadata (no GPS position, no camera), turned upright by its EXIF orientation.
  */
 export async function reencodePhoto(given: Buffer, maxPixels: number): Promise<Photo> {
+  const [{ fileTypeFromBuffer }, sharp] = await Promise.all([loadFileType(), loadSharp()])
   const kind = await fileTypeFromBuffer(given)
   const format = kind ? FORMATS[kind.mime] : undefined
   if (!format)

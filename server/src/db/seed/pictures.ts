@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
+import { loadSharp } from '../../lazy.ts'
 import { folderStore, type PhotoStore } from '../../services/photo-store.ts'
 
 // Demo pictures for the seeded shops, products and reviews: hand-drawn SVG scenes of
@@ -592,6 +592,7 @@ export function demoPictureSvg(kind: PictureKind, index: number): string {
 /** A JPEG of the given kind; deterministic for (kind, index). */
 export async function demoPicture(kind: PictureKind, index: number): Promise<Buffer> {
   const svg = demoPictureSvg(kind, index)
+  const sharp = await loadSharp()
   return sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer()
 }
 
