@@ -66,6 +66,20 @@ describe('product search', () => {
     expect(api!.callsTo('/kivoMerchant/merchantGoodList').map(c => c.body.page)).toEqual([1, 2])
   })
 
+  it.each([
+    ['refused', (a: FakeBackend) => a.on('/kivoMerchant/merchantGoodList', { code: -1, message: '忙' })],
+    ['without a reply', (a: FakeBackend) => a.fail('/kivoMerchant/merchantGoodList')],
+  ])('asks for the same page again at the next bottom after a page %s', async (_, failure) => {
+    const { search, bottom, titlesShown } = await open([...Array.from({ length: 25 }, (_, i) => `沙发${i + 1}`)])
+    await search('沙发')
+    failure(api!)
+    await bottom()
+    api!.on('/kivoMerchant/merchantGoodList', catalogue(Array.from({ length: 25 }, (_, i) => `沙发${i + 1}`)))
+    await bottom()
+    expect(api!.callsTo('/kivoMerchant/merchantGoodList').map(c => c.body.page)).toEqual([1, 2, 2])
+    expect(titlesShown()).toHaveLength(20)
+  })
+
   it('asks for page 1 again on a new search and replaces the list', async () => {
     const { search, bottom, titlesShown } = await open([...Array.from({ length: 15 }, (_, i) => `沙发${i + 1}`), '餐桌'])
     await search('沙发')
