@@ -14,7 +14,6 @@ const UPDATE = '/kivoMerchant/merchantUpdateShop'
 
 const shops = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `店铺${i + 1}`, pic: i === 0 ? '/uploads/one.jpg' : i === 1 ? '' : `/uploads/s${i}.jpg,/uploads/t${i}.jpg`, status: i === 2 ? 1 : 2 }))
 
-
 let api: FakeBackend
 beforeAll(() => def.component())
 afterEach(() => api?.restore())
