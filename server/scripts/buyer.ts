@@ -1,22 +1,25 @@
 // Acts as buyers of the consumer app against the database the server is configured with
 // (DATABASE_URL, else SQLITE_FILE), for demos and trials of the merchant app:
-//   npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number]   a buyer orders and pays
-//   npx tsx server/scripts/buyer.ts refund <orderId> [reason]          the buyer asks for a refund
+//   npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note 留言]
+//                                                                      a buyer orders and pays, with a note to the shop
+//   npx tsx server/scripts/buyer.ts refund <orderId> [reason] [--amount 元] [--pics 图片地址,图片地址]
+//                                                                      the buyer asks for a refund (all of it unless --amount)
 //   npx tsx server/scripts/buyer.ts receive <orderId>                  the buyer confirms receipt
 //   npx tsx server/scripts/buyer.ts review <goodId> [title] [text]      a buyer reviews a product
-// A new order is announced on the merchant's devices: the notice is queued in the push outbox,
-// which the running server delivers to the open push streams.
+// A new order and a refund request are announced on the merchant's devices: the notice is queued in
+// the push outbox, which the running server delivers to the open push streams.
 import { randomInt } from 'node:crypto'
+import { parseArgs } from 'node:util'
 import { connect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations/index.ts'
 import { GoodStatus } from '../src/db/tables/goods.ts'
 import { ShopStatus } from '../src/db/tables/shops.ts'
 import { ReplyError } from '../src/reply.ts'
+import { announceOrder } from '../src/services/order-notices.ts'
 import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
-import { queuePush } from '../src/services/push.ts'
 import { readSettings } from '../src/settings.ts'
 
-const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] | refund <orderId> [reason] | receive <orderId> | review <goodId> [title] [text]'
+const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | receive <orderId> | review <goodId> [title] [text]'
 const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
 const PLACES = [
   ['浙江省', '杭州市', '拱墅区', '莫干山路100号'],
@@ -24,7 +27,20 @@ const PLACES = [
   ['江苏省', '南京市', '鼓楼区', '中山北路30号'],
 ] as const
 
-const [command, first, second, third] = process.argv.slice(2)
+let parsed: ReturnType<typeof parseOptions>
+function parseOptions() {
+  return parseArgs({ args: process.argv.slice(2), allowPositionals: true, options: { note: { type: 'string' }, amount: { type: 'string' }, pics: { type: 'string' } } })
+}
+try {
+  parsed = parseOptions()
+}
+catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  console.error(USAGE)
+  process.exit(2)
+}
+const options = parsed.values
+const [command, first, second, third] = parsed.positionals
 const isId = (value: string | undefined): value is string => !!value && /^\d+$/.test(value) && Number(value) > 0
 if (!command || !isId(first) || !['order', 'refund', 'receive', 'review'].includes(command)) {
   console.error(USAGE)
@@ -55,15 +71,23 @@ try {
     const name = NAMES[randomInt(NAMES.length)]!
     const [province, city, area, street] = PLACES[randomInt(PLACES.length)]!
     const buyer = await createBuyer(db, { nicname: name, mobile: `139${String(randomInt(0, 1e8)).padStart(8, '0')}`, province, city, area, address: street }, now)
-    const order = await placeOrder(db, { shopId: shop.id, ...buyer, goodId: good.id, title: good.title, pic: good.pic.split(',')[0] ?? '', price: Number(good.price), number, at: now })
-    const admins = await db.selectFrom('admin_shops').select('admin_id').where('shop_id', '=', shop.id).execute()
-    const notice = { title: '新订单', content: `${shop.title}有一笔新订单：${good.title} × ${number}`, extras: { orderId: order.id, orderno: order.orderno, shopid: shop.id } }
-    for (const userId of new Set([shop.uid, ...admins.map(a => a.admin_id)]))
-      await queuePush(db, userId, notice, now)
+    const note = [...(options.note ?? '')].slice(0, 255).join('')
+    const order = await placeOrder(db, { shopId: shop.id, ...buyer, goodId: good.id, title: good.title, pic: good.pic.split(',')[0] ?? '', price: Number(good.price), number, note, at: now })
+    await announceOrder(db, order.id, 'order', now)
     console.log(`order ${order.id} (${order.orderno}): ${good.title} × ${number}, ${(Number(order.totleprice) / 100).toFixed(2)} yuan, by ${name}`)
   }
   else if (command === 'refund') {
-    await requestRefund(db, Number(first), (second ?? '不想要了').slice(0, 255), now)
+    let amount: number | undefined
+    if (options.amount !== undefined) {
+      if (!/^\d+(\.\d{1,2})?$/.test(options.amount))
+        throw new Error('--amount: yuan with at most two decimals')
+      amount = Math.round(Number(options.amount) * 100)
+    }
+    const pics = (options.pics ?? '').split(',').map(p => p.trim()).filter(Boolean)
+    if (pics.length > 9 || pics.some(p => p.length > 255 || !/^(https?:\/\/|\/uploads\/)/.test(p)))
+      throw new Error('--pics: up to nine picture addresses (http(s):// or /uploads/...), joined by ","')
+    await requestRefund(db, Number(first), { reason: [...(second ?? '不想要了')].slice(0, 255).join(''), amount, pics }, now)
+    await announceOrder(db, Number(first), 'refund', now)
     console.log(`order ${first}: refund requested`)
   }
   else if (command === 'receive') {

@@ -71,6 +71,22 @@ describe('the buyer command', () => {
     expect(again).toMatchObject({ code: 1, out: expect.stringContaining('该订单不能申请退款') })
   })
 
+  it('leaves a note with an order, and asks back part of it with a reason and pictures, announcing the request with the order\'s id', async () => {
+    const placed = await buyer('order', String(shopId), String(goodId), '1', '--note', '请周末送货')
+    expect(placed.code).toBe(0)
+    const order = await ctx.db.selectFrom('orders').selectAll().where('shop_id', '=', shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(order.buyer_note).toBe('请周末送货')
+    expect(order.buyer_mobile).toMatch(/^139\d{8}$/)
+    expect((await buyer('refund', String(order.id), '桌角有划痕', '--amount', '100.50', '--pics', '/uploads/a.jpg,https://img.example.com/b.jpg')).code).toBe(0)
+    expect(await ctx.db.selectFrom('orders').select(['tui_reason', 'refund_amount', 'refund_pics']).where('id', '=', order.id).executeTakeFirst())
+      .toEqual({ tui_reason: '桌角有划痕', refund_amount: 10050, refund_pics: '/uploads/a.jpg,https://img.example.com/b.jpg' })
+    const notices = (await ctx.db.selectFrom('push_outbox').select(['user_id', 'extras']).where('title', '=', '退款申请').orderBy('user_id').execute())
+      .filter(n => JSON.parse(n.extras).orderId === order.id)
+    expect(notices.map(n => n.user_id)).toEqual([ownerId, adminId])
+    expect(JSON.parse(notices[0]!.extras)).toMatchObject({ orderId: order.id, kind: 'refund' })
+    expect((await buyer('refund', String(order.id), 'x', '--amount', 'abc')).code).toBe(1)
+  })
+
   it('refuses an unknown product, an unknown command and keeps the log in agreement', async () => {
     expect((await buyer('order', String(shopId), '999999')).code).toBe(1)
     expect((await buyer('pay', '1')).code).toBe(2)

@@ -33,16 +33,32 @@ export function newOrderNo(ms: number): string {
   return chinaTime(ms).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-async function bumpCount(db: Db, shopId: number, status: number, delta: number): Promise<void> {
+async function bumpCount(db: Db, shopId: number, status: number, delta: number, refundDelta = 0): Promise<void> {
   await db.insertInto('shop_order_counts')
-    .values({ shop_id: shopId, status, count: delta })
-    .onConflict(oc => oc.columns(['shop_id', 'status']).doUpdateSet({ count: sql`shop_order_counts.count + ${delta}` }))
+    .values({ shop_id: shopId, status, count: delta, refunds: refundDelta })
+    .onConflict(oc => oc.columns(['shop_id', 'status']).doUpdateSet({
+      count: sql`shop_order_counts.count + ${delta}`,
+      refunds: sql`shop_order_counts.refunds + ${refundDelta}`,
+    }))
     .execute()
 }
 
-async function moveCount(db: Db, shopId: number, from: number, to: number): Promise<void> {
-  await bumpCount(db, shopId, from, -1)
-  await bumpCount(db, shopId, to, 1)
+/** Moves one order between statuses; `refundOpen` says whether it had an open refund request before and after. */
+async function moveCount(db: Db, shopId: number, from: number, to: number, refundOpen: [boolean, boolean] = [false, false]): Promise<void> {
+  await bumpCount(db, shopId, from, -1, refundOpen[0] ? -1 : 0)
+  await bumpCount(db, shopId, to, 1, refundOpen[1] ? 1 : 0)
+}
+
+/** Orders per status and open refund requests of one shop, from the count table alone. */
+export async function orderCounts(db: Db, shopId: number): Promise<{ counts: Record<string, number>, refunds: number }> {
+  const rows = await db.selectFrom('shop_order_counts').select(['status', 'count', 'refunds']).where('shop_id', '=', shopId).execute()
+  const counts: Record<string, number> = Object.fromEntries(listedStatuses.map(status => [String(status), 0]))
+  let refunds = 0
+  for (const row of rows) {
+    counts[String(row.status)] = Number(row.count)
+    refunds += Number(row.refunds)
+  }
+  return { counts, refunds }
 }
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
@@ -106,14 +122,27 @@ export type Outcome = 'changed' | 'unchanged'
  * order again to say why it failed. Repeating an operation that already took effect answers
  * 'unchanged'. The change, its counts and its ledger entry commit together or not at all.
  */
-export async function applyOperation(db: Kysely<Database>, orderId: number, operation: number, at: number): Promise<Outcome> {
+export interface OperationDetails {
+  /** Shipping: carrier and tracking number, when the merchant gave them. */
+  carrier?: string
+  trackingNo?: string
+  /** Refusal: the merchant's reason, when given. */
+  reason?: string
+}
+
+export async function applyOperation(db: Kysely<Database>, orderId: number, operation: number, at: number, details: OperationDetails = {}): Promise<Outcome> {
   if (operation !== OrderOperation.ship && operation !== OrderOperation.agree && operation !== OrderOperation.refuse)
     throw fail('操作类型不正确')
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     if (operation === OrderOperation.ship) {
       const done = await trx.updateTable('orders')
-        .set({ status: OrderStatus.shipped, shipped_at: at, updated_at: at })
+        .set({
+          status: OrderStatus.shipped,
+          shipped_at: at,
+          updated_at: at,
+          ...(details.carrier !== undefined ? { carrier: details.carrier, tracking_no: details.trackingNo ?? '' } : {}),
+        })
         .where('id', '=', orderId)
         .where('status', '=', OrderStatus.paid)
         .where('tuistatus', '!=', RefundState.requested)
@@ -132,8 +161,8 @@ export async function applyOperation(db: Kysely<Database>, orderId: number, oper
 
     const target = operation === OrderOperation.agree ? RefundState.agreed : RefundState.refused
     const change = operation === OrderOperation.agree
-      ? { tuistatus: RefundState.agreed, status: OrderStatus.afterSale, updated_at: at }
-      : { tuistatus: RefundState.refused, updated_at: at }
+      ? { tuistatus: RefundState.agreed, status: OrderStatus.afterSale, updated_at: at, refund_handled_at: at }
+      : { tuistatus: RefundState.refused, updated_at: at, refund_handled_at: at, ...(details.reason !== undefined ? { refund_reply: details.reason } : {}) }
     const done = await trx.updateTable('orders')
       .set(change)
       .where('id', '=', orderId)
@@ -142,23 +171,29 @@ export async function applyOperation(db: Kysely<Database>, orderId: number, oper
       .executeTakeFirst()
     if (affected(done) === 1) {
       if (operation === OrderOperation.agree) {
-        await moveCount(trx, before.shop_id, before.status, OrderStatus.afterSale)
-        await recordDailySales(trx, before.shop_id, at, { refunds: 1, refundAmount: before.totleprice })
+        await moveCount(trx, before.shop_id, before.status, OrderStatus.afterSale, [true, false])
+        // The buyer may ask back less than the amount; the order closes either way, so the rest is released to the balance.
+        const total = Number(before.totleprice)
+        const back = Math.min(total, Number(before.refund_amount ?? total))
+        await recordDailySales(trx, before.shop_id, at, { refunds: 1, refundAmount: back })
         const settled = before.settled_at !== null
         await postEntry(trx, {
           uid: before.owner_id,
           type: LogType.income,
           kind: 'refund',
-          money: -before.totleprice,
-          balanceChange: settled ? -before.totleprice : 0,
-          frozenChange: settled ? 0 : -before.totleprice,
-          salesChange: -before.totleprice,
+          money: -back,
+          balanceChange: settled ? -back : total - back,
+          frozenChange: settled ? 0 : -total,
+          salesChange: -back,
           payno: before.orderno,
           content: `订单退款：${before.title}`,
           channel: '原路退回',
           orderId,
           at,
         }, '账户余额不足，无法退款')
+      }
+      else {
+        await bumpCount(trx, before.shop_id, before.status, 0, -1)
       }
       return 'changed'
     }
@@ -187,6 +222,8 @@ export interface NewOrder {
   /** Unit price in fen. */
   price: number
   number: number
+  /** The buyer's note to the shop. */
+  note?: string
   at: number
 }
 
@@ -199,6 +236,7 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
     if (!shop)
       throw fail('店铺不存在')
     const total = input.price * input.number
+    const address = await trx.selectFrom('buyer_addresses').select('mobile').where('id', '=', input.addressId).executeTakeFirst()
     const order = await trx.insertInto('orders').values({
       orderno: newOrderNo(input.at),
       shop_id: shop.id,
@@ -216,6 +254,11 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
       updated_at: input.at,
       shipped_at: null,
       settled_at: null,
+      buyer_mobile: address?.mobile ?? '',
+      buyer_note: input.note ?? '',
+      refund_amount: null,
+      refund_requested_at: null,
+      refund_handled_at: null,
     }).returningAll().executeTakeFirstOrThrow()
     await bumpCount(trx, shop.id, OrderStatus.paid, 1)
     await recordDailySales(trx, shop.id, input.at, { orders: 1, sales: total })
@@ -238,16 +281,51 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
   })
 }
 
+export interface RefundRequest {
+  reason: string
+  /** In fen; absent: the whole amount. */
+  amount?: number
+  /** Picture addresses. */
+  pics?: string[]
+}
+
 /** A buyer asks for a refund: possible until the order is closed, again after a refusal. */
-export async function requestRefund(db: Kysely<Database>, orderId: number, reason: string, at: number): Promise<void> {
+export async function requestRefund(db: Kysely<Database>, orderId: number, request: RefundRequest | string, at: number): Promise<void> {
+  const { reason, amount, pics = [] } = typeof request === 'string' ? { reason: request } : request
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['shop_id', 'status', 'totleprice']).where('id', '=', orderId).executeTakeFirst()
+    if (amount !== undefined && (!Number.isSafeInteger(amount) || amount <= 0 || (order && amount > Number(order.totleprice))))
+      throw fail('退款金额不正确')
+    const done = await trx.updateTable('orders')
+      .set({
+        tuistatus: RefundState.requested,
+        tui_reason: reason,
+        refund_amount: amount ?? null,
+        refund_pics: pics.join(','),
+        refund_reply: '',
+        refund_requested_at: at,
+        refund_handled_at: null,
+        updated_at: at,
+      })
+      .where('id', '=', orderId)
+      .where('status', 'in', [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed])
+      .where('tuistatus', 'in', [RefundState.none, RefundState.refused])
+      .executeTakeFirst()
+    if (!order || affected(done) !== 1)
+      throw fail('该订单不能申请退款')
+    await bumpCount(trx, order.shop_id, order.status, 0, 1)
+  })
+}
+
+/** Carrier and tracking number of a shipped order, set or corrected after shipping. */
+export async function updateLogistics(db: Kysely<Database>, orderId: number, carrier: string, trackingNo: string, at: number): Promise<void> {
   const done = await db.updateTable('orders')
-    .set({ tuistatus: RefundState.requested, tui_reason: reason, updated_at: at })
+    .set({ carrier, tracking_no: trackingNo, updated_at: at })
     .where('id', '=', orderId)
-    .where('status', 'in', [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed])
-    .where('tuistatus', 'in', [RefundState.none, RefundState.refused])
+    .where('status', '=', OrderStatus.shipped)
     .executeTakeFirst()
   if (affected(done) !== 1)
-    throw fail('该订单不能申请退款')
+    throw fail('只有已发货的订单可以填写物流')
 }
 
 /** A buyer confirms receipt of a shipped order: it is completed and its amount released to the balance. */

@@ -9,6 +9,7 @@ import * as m005 from './005_notices.ts'
 import * as m006 from './006_finance.ts'
 import * as m007 from './007_hardening.ts'
 import * as m007b from './007b_paypassword_pending.ts'
+import * as m008 from './008_order_details.ts'
 import * as m009a from './009a_sales_overview.ts'
 import * as m009b from './009b_low_stock.ts'
 import * as m010 from './010_web_push.ts'
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '006_finance': m006,
   '007_hardening': m007,
   '007b_paypassword_pending': m007b,
+  '008_order_details': m008,
   '009a_sales_overview': m009a,
   '009b_low_stock': m009b,
   '010_web_push': m010,

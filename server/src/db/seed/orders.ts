@@ -27,6 +27,15 @@ const PLANS: string[][] = [
   ['completed', 'refunded', 'shipped', 'shipped+requested', 'paid', 'paid+requested', 'paid'],
 ]
 
+const NOTES = ['', '请周末送货，工作日家里没人', '', '安装前请先电话联系', '', '发票抬头：杭州某某装饰有限公司', '小区需登记，送到东门']
+const REASONS = [
+  { reason: '尺寸不合适，想退货' },
+  { reason: '收到时外包装破损，桌角有划痕', pictures: true },
+  { reason: '颜色与图片差别较大，申请退一半差价', half: true },
+  { reason: '买重复了，不需要了' },
+]
+const CARRIERS = [['顺丰速运', 'SF1427839021366'], ['京东物流', 'JDVB20416783521'], ['德邦快递', 'DPK300184562731'], ['商家配送', '']] as const
+
 interface Product { goodId: number | null, title: string, pic: string, price: number }
 
 async function productsOf(ctx: Context, shopId: number, count: number, offset: number): Promise<Product[]> {
@@ -60,16 +69,24 @@ export async function seedOrders(ctx: Context, info: DemoInfo): Promise<void> {
       const at = start - (plan.length - i) * 7 * 3600_000 - (i * 1234567) % 3600_000
       const product = products[i % products.length]!
       const buyer = buyers[(i + s) % buyers.length]!
-      const order = await placeOrder(db, { shopId, ...buyer, ...product, number: (i % 3) + 1, at })
+      const order = await placeOrder(db, { shopId, ...buyer, ...product, number: (i % 3) + 1, note: NOTES[i % NOTES.length], at })
       const [base, refund] = state.split('+')
+      // Most shipments name their carrier; some were sent before the merchant filled it in.
+      const [carrier, trackingNo] = CARRIERS[i % CARRIERS.length]!
       if (base === 'shipped' || base === 'completed')
-        await applyOperation(db, order.id, OrderOperation.ship, at + 3600_000)
+        await applyOperation(db, order.id, OrderOperation.ship, at + 3600_000, i % 5 === 4 ? {} : { carrier, trackingNo })
       if (base === 'completed')
         await confirmReceipt(db, order.id, at + 4 * 86400_000)
-      if (refund || base === 'refunded')
-        await requestRefund(db, order.id, '尺寸不合适，想退货', at + 2 * 3600_000)
+      if (refund || base === 'refunded') {
+        const asked = REASONS[i % REASONS.length]!
+        await requestRefund(db, order.id, {
+          reason: asked.reason,
+          amount: asked.half ? Math.round(Number(order.totleprice) / 2) : undefined,
+          pics: asked.pictures ? [product.pic].filter(Boolean) : [],
+        }, at + 2 * 3600_000)
+      }
       if (refund === 'refused')
-        await applyOperation(db, order.id, OrderOperation.refuse, at + 3 * 3600_000)
+        await applyOperation(db, order.id, OrderOperation.refuse, at + 3 * 3600_000, { reason: '商品已签收且无质量问题，不支持无理由退货' })
       if (base === 'refunded')
         await applyOperation(db, order.id, OrderOperation.agree, at + 3 * 3600_000)
     }

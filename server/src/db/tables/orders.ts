@@ -63,8 +63,23 @@ export interface OrderTable {
   created_at: number
   updated_at: number
   shipped_at: number | null
-  /** When the amount moved from frozen to the balance (buyer confirmed receipt). */
+  /** When the amount moved from frozen to the balance (buyer confirmed receipt): the order's completion. */
   settled_at: number | null
+  /** The delivery address's phone at ordering, for the merchant's search. */
+  buyer_mobile: Generated<string>
+  buyer_note: Generated<string>
+  /** Carrier and tracking number, given at shipping or later; both "" when not given. */
+  carrier: Generated<string>
+  tracking_no: Generated<string>
+  /** What the buyer asks back, in fen; null: the whole amount. */
+  refund_amount: number | null
+  /** The buyer's pictures for the refund request, addresses joined by ",". */
+  refund_pics: Generated<string>
+  /** The merchant's reason for a refusal. */
+  refund_reply: Generated<string>
+  refund_requested_at: number | null
+  /** When the merchant agreed or refused. */
+  refund_handled_at: number | null
 }
 
 /** Orders per shop and status, kept with every change so that a list page never counts rows. */
@@ -72,6 +87,18 @@ export interface ShopOrderCountTable {
   shop_id: number
   status: number
   count: number
+  /** Of these, the orders with an open refund request. */
+  refunds: Generated<number>
+}
+
+/** A short-lived, single-use ticket that lets the browser download an export without the session token in the address. */
+export interface OrderExportTicketTable {
+  ticket_hash: string
+  user_id: number
+  shop_id: number
+  from_at: number
+  to_at: number
+  expires_at: number
 }
 
 /** Kinds of account log entries; 3 and 4 are the ones merchants read as income and withdrawals. */
@@ -109,5 +136,6 @@ export interface OrdersTables {
   buyer_addresses: BuyerAddressTable
   orders: OrderTable
   shop_order_counts: ShopOrderCountTable
+  order_export_tickets: OrderExportTicketTable
   account_logs: AccountLogTable
 }
