@@ -45,8 +45,11 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
     const actual: Record<string, number> = { 1: 0, 2: 0, 3: 0, 5: 0 }
     for (const row of rows)
       actual[row.status] = (actual[row.status] ?? 0) + 1
-    const refunds = rows.filter(r => r.tuistatus === RefundState.requested).length
-    expect((await counts(owner, shop)).data).toEqual({ counts: actual, refunds })
+    const open = rows.filter(r => r.tuistatus === RefundState.requested)
+    const refundsByStatus: Record<string, number> = { 1: 0, 2: 0, 3: 0, 5: 0 }
+    for (const row of open)
+      refundsByStatus[row.status] = (refundsByStatus[row.status] ?? 0) + 1
+    expect((await counts(owner, shop)).data).toEqual({ counts: actual, refunds: open.length, refundsByStatus })
   }
 
   describe('the detail of an order', () => {
@@ -116,7 +119,7 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
         await place({ shop })
       const asked = await place({ shop })
       await requestRefund(db(), asked.id, '不想要了', server.ctx.now())
-      expect((await counts(merchant, shop)).data).toEqual({ counts: { 1: 4, 2: 0, 3: 0, 5: 0 }, refunds: 1 })
+      expect((await counts(merchant, shop)).data).toEqual({ counts: { 1: 4, 2: 0, 3: 0, 5: 0 }, refunds: 1, refundsByStatus: { 1: 1, 2: 0, 3: 0, 5: 0 } })
       expect((await counts(admin, shop)).code).toBe(1)
       expect(await counts(admin, other)).toMatchObject({ code: -1, message: '店铺不存在' })
       expect(await counts(owner, shop)).toMatchObject({ code: -1, message: '店铺不存在' })

@@ -49,16 +49,19 @@ async function moveCount(db: Db, shopId: number, from: number, to: number, refun
   await bumpCount(db, shopId, to, 1, refundOpen[1] ? 1 : 0)
 }
 
-/** Orders per status and open refund requests of one shop, from the count table alone. */
-export async function orderCounts(db: Db, shopId: number): Promise<{ counts: Record<string, number>, refunds: number }> {
+/** Orders per status and open refund requests (in all and per status) of one shop, from the count table alone. */
+export async function orderCounts(db: Db, shopId: number): Promise<{ counts: Record<string, number>, refunds: number, refundsByStatus: Record<string, number> }> {
   const rows = await db.selectFrom('shop_order_counts').select(['status', 'count', 'refunds']).where('shop_id', '=', shopId).execute()
-  const counts: Record<string, number> = Object.fromEntries(listedStatuses.map(status => [String(status), 0]))
+  const zeros = () => Object.fromEntries(listedStatuses.map(status => [String(status), 0]))
+  const counts: Record<string, number> = zeros()
+  const refundsByStatus: Record<string, number> = zeros()
   let refunds = 0
   for (const row of rows) {
     counts[String(row.status)] = Number(row.count)
+    refundsByStatus[String(row.status)] = Number(row.refunds)
     refunds += Number(row.refunds)
   }
-  return { counts, refunds }
+  return { counts, refunds, refundsByStatus }
 }
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
