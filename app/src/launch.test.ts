@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeBackend, type FakeBackend, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
-import { getBadge, setBadge } from '@/platform'
+import { getBadge, getCurrentPages, setBadge } from '@/platform'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -121,6 +121,29 @@ describe('push set-up', () => {
     setUpPush(recordingPlugin({ errorCode: 1, msg: '{"title":"新订单"}' }).plugin)
     await flushAll()
     expect(mounted.routes()).toEqual(['pages/home/home', 'pages/notice/notice'])
+  })
+
+  it.each([
+    ['a new-order notice opens its order', { title: '新订单', extras: { orderId: 41, kind: 'order' } }, 'pages/order-detail/order-detail?id=41'],
+    ['a refund notice opens its order', { title: '退款申请', extras: { orderId: '42', kind: 'refund' } }, 'pages/order-detail/order-detail?id=42'],
+    ['a platform notice opens the notice list', { title: '平台公告', extras: {} }, 'pages/notice/notice'],
+    ['an order id that is not a number opens the notice list', { title: '新订单', extras: { orderId: '../x' } }, 'pages/notice/notice'],
+  ])('%s, tapped or started from', async (_what, notice, target) => {
+    const pinia = createPinia()
+    const mounted = await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    setActivePinia(pinia)
+    const fake = recordingPlugin({ errorCode: 0, msg: '无数据' })
+    setUpPush(fake.plugin)
+    fake.listeners.open?.(notice)
+    await flushAll()
+    const opened = () => getCurrentPages().slice(1).map(p => `${p.route}${p.options.id ? `?id=${p.options.id}` : ''}`)
+    expect(opened()).toEqual([target])
+    expect(mounted.routes()[0]).toBe('pages/home/home')
+    const started = await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    setUpPush(recordingPlugin({ errorCode: 1, msg: JSON.stringify(notice) }).plugin)
+    await flushAll()
+    expect(started.routes()).toHaveLength(2)
+    expect(opened()).toEqual([target])
   })
 
   it('a tap on a notification opens the notice page above the current page and clears the badge', async () => {

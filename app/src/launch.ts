@@ -5,6 +5,7 @@ import { endSession, msg } from '@/api/page'
 import type { PagedList, ShopRecord } from '@/api/types'
 import { config } from '@/config'
 import { navigateTo, reconnectPush, request, requireNativePlugin, setBadge } from '@/platform'
+import { alertOrderNotice, noticeTarget } from '@/orderAlerts'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -66,6 +67,16 @@ export function restoreSession(): void {
   }, () => {})
 }
 
+/** The notice in a last-push result's `msg` (JSON text), or undefined. */
+function parsedNotice(text: unknown): unknown {
+  try {
+    return typeof text === 'string' ? JSON.parse(text) : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
 /** Registers with the push plugin: seven calls in a row, none waiting for another's callback. */
 export function setUpPush(plugin: PushPlugin | undefined = requireNativePlugin('JY-JPush') as PushPlugin | undefined): void {
   if (!plugin)
@@ -75,14 +86,15 @@ export function setUpPush(plugin: PushPlugin | undefined = requireNativePlugin('
   plugin.getRegistrationID((result) => {
     push.setRegistrationID(result.registrationID ?? '')
   })
-  plugin.addJYJPushReceiveNotificationListener(() => {})
-  plugin.addJYJPushReceiveOpenNotificationListener(() => {
+  plugin.addJYJPushReceiveNotificationListener(alertOrderNotice)
+  // A notice about an order (its extras carry `orderId`) opens that order; any other the notice list.
+  plugin.addJYJPushReceiveOpenNotificationListener((result) => {
     setBadge(0)
-    navigateTo('/pages/notice/notice')
+    navigateTo(noticeTarget(result))
   })
   plugin.getLastPushInfo((result) => {
     if (result.errorCode === 1 && result.msg !== '无数据')
-      navigateTo('/pages/notice/notice')
+      navigateTo(noticeTarget(parsedNotice(result.msg)))
   })
   plugin.setJYJPushBadge({ value: 9999 }, (result) => {
     msg(JSON.stringify(result))

@@ -55,7 +55,10 @@ export const pages: PageDef[] = [
   page('pages/address/address', { navigationBarTitleText: '收货地址' }),
   page('pages/address/addressManage', { navigationBarTitleText: '' }),
   page('pages/notice/notice', { navigationBarTitleText: '通知' }),
-  page('pages/dingdan/dingdan', { navigationBarTitleText: sampleShopName, titleNView: { ...brandBar } }),
+  page('pages/dingdan/dingdan', {
+    navigationBarTitleText: sampleShopName,
+    titleNView: { ...brandBar, buttons: [{ text: '导出', float: 'left', fontSize: '14px', width: '52px' }, { text: '搜索', fontSize: '14px', width: '52px' }] },
+  }),
   page('pages/product/list', { navigationBarTitleText: '商品列表', enablePullDownRefresh: true }),
   page('pages/chargeback/chargeback', { navigationBarTitleText: sampleShopName, titleNView: { ...brandBar } }),
   page('pages/editshop/editshop', { navigationBarTitleText: '编辑店铺' }),
@@ -87,6 +90,9 @@ export const pages: PageDef[] = [
   page('pages/withdraw/withdraw', { navigationBarTitleText: '提现' }),
   page('pages/setPayment/setPayment', { navigationBarTitleText: '设置提现密码' }),
   page('pages/overview/overview', { navigationBarTitleText: '经营概况', titleNView: { ...brandBar } }),
+  page('pages/order-detail/order-detail', { navigationBarTitleText: '订单详情' }),
+  page('pages/order-search/order-search', { navigationBarTitleText: '搜索订单' }),
+  page('pages/order-print/order-print', { navigationBarTitleText: '打印发货单' }),
 ]
 
 export const tabBar: TabBarDef = {

@@ -125,3 +125,37 @@ export async function chooseLocation(): Promise<ChosenLocation> {
     app.mount(host)
   })
 }
+
+/** Puts text on the clipboard; resolves false where the browser refuses. */
+export async function setClipboardData({ data }: { data: string }): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(data)
+    return true
+  }
+  catch {
+    // Older web views: a selected text area and the copy command.
+    const area = document.createElement('textarea')
+    area.value = data
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;left:-9999px;top:0'
+    document.body.appendChild(area)
+    area.select()
+    let done = false
+    try {
+      done = document.execCommand('copy')
+    }
+    catch {}
+    area.remove()
+    return done
+  }
+}
+
+/** A vibration pattern in milliseconds, where the device can vibrate. */
+export function vibrate(pattern: number | number[]): boolean {
+  try {
+    return typeof navigator.vibrate === 'function' && navigator.vibrate(pattern)
+  }
+  catch {
+    return false
+  }
+}

@@ -212,3 +212,18 @@ export function uploadFile(options: UploadOptions): UploadTask {
     abort,
   }
 }
+
+/**
+ * Hands an address to the browser's own download (the server names the file): it streams to disk,
+ * with the browser's progress, and nothing of the file passes through the page.
+ */
+export function saveFile(url: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.download = ''
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}

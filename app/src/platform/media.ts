@@ -145,3 +145,81 @@ export function canvasToTempFilePath(options: CanvasExportOptions): Promise<{ te
     }, type, options.quality ?? 0.92)
   })
 }
+
+interface DetectedBarcode { rawValue: string }
+interface BarcodeDetectorLike { detect: (source: CanvasImageSource) => Promise<DetectedBarcode[]> }
+type BarcodeDetectorClass = new (options?: { formats?: string[] }) => BarcodeDetectorLike
+
+function barcodeDetector(): BarcodeDetectorClass | undefined {
+  return (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
+}
+
+/** Whether `scanCode` can work here: the BarcodeDetector API and a camera interface. */
+export function canScanCode(): boolean {
+  return Boolean(barcodeDetector()) && typeof navigator !== 'undefined' && Boolean(navigator.mediaDevices?.getUserMedia)
+}
+
+/**
+ * Scans a barcode or QR code with the back camera in a full-screen view; rejects with "scanCode:fail cancel"
+ * when the user closes it, and with "scanCode:fail" when there is no camera or no permission.
+ */
+export function scanCode(options: { formats?: string[] } = {}): Promise<{ result: string }> {
+  const Detector = barcodeDetector()
+  if (!Detector || !navigator.mediaDevices?.getUserMedia)
+    return Promise.reject(Object.assign(new Error('scanCode:fail'), { errMsg: 'scanCode:fail' }))
+  return new Promise((resolve, reject) => {
+    let stream: MediaStream | undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let finished = false
+    const layer = document.createElement('div')
+    layer.className = 'ys-scan'
+    layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;align-items:center;justify-content:center'
+    const video = document.createElement('video')
+    video.setAttribute('playsinline', '')
+    video.muted = true
+    video.style.cssText = 'width:100%;height:100%;object-fit:cover'
+    const frame = document.createElement('div')
+    frame.style.cssText = 'position:absolute;left:12%;right:12%;top:35%;height:18%;border:2px solid rgba(255,255,255,.85);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)'
+    const close = document.createElement('button')
+    close.type = 'button'
+    close.textContent = '取消'
+    close.style.cssText = 'position:absolute;bottom:calc(env(safe-area-inset-bottom, 0px) + 32px);left:50%;transform:translateX(-50%);padding:10px 32px;border:0;border-radius:20px;background:rgba(255,255,255,.9);font-size:15px'
+    layer.append(video, frame, close)
+    document.body.appendChild(layer)
+
+    const finish = (error?: Error, value?: string) => {
+      if (finished)
+        return
+      finished = true
+      clearTimeout(timer)
+      stream?.getTracks().forEach(t => t.stop())
+      layer.remove()
+      if (error)
+        reject(error)
+      else resolve({ result: value ?? '' })
+    }
+    close.addEventListener('click', () => finish(Object.assign(new Error('scanCode:fail cancel'), { errMsg: 'scanCode:fail cancel' })))
+
+    const detector = new Detector(options.formats ? { formats: options.formats } : undefined)
+    const look = async () => {
+      if (finished)
+        return
+      try {
+        const found = video.readyState >= 2 ? await detector.detect(video) : []
+        const value = found.find(code => code.rawValue)?.rawValue
+        if (value)
+          return finish(undefined, value)
+      }
+      catch {}
+      timer = setTimeout(look, 200)
+    }
+    navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(async (s) => {
+      stream = s
+      if (finished)
+        return s.getTracks().forEach(t => t.stop())
+      video.srcObject = s
+      await video.play().catch(() => {})
+      void look()
+    }, () => finish(Object.assign(new Error('scanCode:fail'), { errMsg: 'scanCode:fail' })))
+  })
+}

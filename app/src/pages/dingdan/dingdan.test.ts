@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api/types'
+import { getBadge } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
@@ -347,5 +348,85 @@ describe('the orders tab', () => {
     expect(toastText()).toBe('请求错误！')
     const dialog = document.querySelector('.dd-buyer') as HTMLElement | null
     expect(dialog === null || dialog.style.display === 'none').toBe(true)
+  })
+})
+
+describe('the orders tab\'s additions', () => {
+  const COUNTS = '/kivoMerchant/merchantOrderCounts'
+  const counted = { code: 1, data: { counts: { 1: 23, 2: 4, 3: 120, 5: 0 }, refunds: 6, refundsByStatus: { 1: 5, 2: 1, 3: 0, 5: 0 } } }
+
+  it('shows each status\'s count beside its title, not inside it, and puts what waits on the app badge', async () => {
+    const { root, tapTab } = await open()
+    api!.on(COUNTS, counted)
+    vi.useFakeTimers()
+    await tapTab(1)
+    await vi.advanceTimersByTimeAsync(300)
+    await flushAll()
+    vi.useRealTimers()
+    expect(api!.last(COUNTS)!.body).toEqual({ shopid: 31, u: 5, token: expect.any(String) })
+    const tabs = root.findAll('.dd-tab')
+    expect(tabs.map(t => t.find('.dd-tab__name').text())).toEqual(['待发货', '已发货', '已完成', '售后'])
+    expect(tabs.map(t => t.find('.dd-tab__count').exists() ? t.find('.dd-tab__count').text() : '')).toEqual(['23', '4', '99+', ''])
+    // 18 orders to ship without a refund request, and 6 open requests.
+    expect(getBadge()).toBe(24)
+  })
+
+  it('asks for the counts again with every first page, and after an operation', async () => {
+    const { tap } = await open()
+    api!.on(COUNTS, counted)
+    const before = api!.callsTo(COUNTS).length
+    await tap('1', 0, '立即发货')
+    expect(api!.callsTo(COUNTS).length).toBe(before + 1)
+  })
+
+  it('a tap on a card outside its buttons opens the order; a button does not', async () => {
+    const { page, root, tap } = await open()
+    await tap('1', 0, '立即发货')
+    expect(page.routes()).toEqual([ROUTE])
+    await root.findAll('.dd-list[data-tab="1"] .dd-card')[0]!.find('.dd-card__title').trigger('click')
+    await flushAll()
+    expect(page.top()).toEqual({ route: 'pages/order-detail/order-detail', options: { id: '1002' } })
+  })
+
+  it('a shipped order\'s card shows its carrier and number under the product', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().login({ id: 5, token: 'tk', type: 1 })
+    useCurrentShopStore().selectShopAction({ id: 31, uid: 9, title: '演示店' })
+    api = fakeBackend({ [LIST]: { code: 1, data: { count: 2, dataList: [
+      { id: 1, orderno: 'A1', createtime: '2024-05-01 09:30:00', title: '餐桌', totleprice: 1, status: '1', tuistatus: '', carrier: '', trackingno: '' },
+      { id: 2, orderno: 'A2', createtime: '2024-05-01 09:30:00', title: '吊灯', totleprice: 1, status: '2', tuistatus: '', carrier: '顺丰速运', trackingno: 'SF1234567890' },
+    ] } } })
+    const page = await mountPage(Dingdan, {}, { plugins: [pinia], route: ROUTE })
+    const cards = page.wrapper.findAll('.dd-list[data-tab="1"] .dd-card')
+    expect(cards[0]!.find('.dd-card__logistics').exists()).toBe(false)
+    expect(cards[1]!.find('.dd-card__logistics').text()).toBe('顺丰速运SF1234567890')
+  })
+
+  it('the title bar opens the order search', async () => {
+    const { page } = await open()
+    await page.tapButton(1)
+    expect(page.top().route).toBe('pages/order-search/order-search')
+  })
+
+  it('导出 sends this month up to today and hands the ticket\'s address to the browser\'s download', async () => {
+    const { page } = await open()
+    api!.on('/kivoMerchant/merchantOrderExport', { code: 1, data: { ticket: 't', url: '/kivoMerchant/orderExport?ticket=t' } })
+    await page.tapButton(0)
+    const sheet = page.wrapper.find('.export')
+    expect(sheet.isVisible()).toBe(true)
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect((sheet.find('input[name="starttime"]').element as HTMLInputElement).value).toBe(`${today.slice(0, 8)}01`)
+    expect((sheet.find('input[name="endtime"]').element as HTMLInputElement).value).toBe(today)
+    const saved: string[] = []
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.href)
+    })
+    await sheet.find('.export__submit').trigger('click')
+    await flushAll()
+    spy.mockRestore()
+    expect(api!.last('/kivoMerchant/merchantOrderExport')!.body).toEqual({ u: 5, token: expect.any(String), shopid: 31, starttime: `${today.slice(0, 8)}01`, endtime: today })
+    expect(saved).toEqual([expect.stringMatching(/\/api\/kivoMerchant\/orderExport\?ticket=t$/)])
+    expect(saved[0]).not.toContain('token')
   })
 })

@@ -47,3 +47,14 @@ export function centredScrollLeft(widths: number[], index: number, windowWidth: 
   const u = widths[index] ?? 0
   return s - u / 2 > windowWidth / 2 ? s - u / 2 - windowWidth / 2 : 0
 }
+
+/** A count as the tab titles show it: nothing for none, "99+" past 99. */
+export function countBadgeText(count: unknown): string {
+  const n = Math.floor(Number(count) || 0)
+  return n <= 0 ? '' : n > 99 ? '99+' : String(n)
+}
+
+/** The order status as the tabs name it ("待发货", ...); the code itself for one no tab lists. */
+export function statusText(status: unknown): string {
+  return tabList.find(tab => tab.id === String(status ?? ''))?.name ?? String(status ?? '')
+}

@@ -60,10 +60,10 @@ describe('the storage size text', () => {
 })
 
 describe('the settings page', () => {
-  it('shows its three rows, with 0B when nothing is stored', async () => {
+  it('shows its three rows and the chime switch, with 0B when nothing is stored', async () => {
     const page = await open(null)
     expect(page.page.title).toBe('设置')
-    expect(page.wrapper.findAll('.row-text').map(r => r.text())).toEqual(['清除缓存', '隐私政策'])
+    expect(page.wrapper.findAll('.row-text').map(r => r.text())).toEqual(['清除缓存', '隐私政策', '新订单提示音'])
     expect(page.wrapper.find('.cancel-account').text()).toBe('注销账号')
     expect(page.wrapper.find('.row--cache .row-value').text()).toBe('0B')
   })
