@@ -18,7 +18,7 @@ describe.skipIf(!hasBrowser)('push notifications on the phone', () => {
     await server?.stop()
   })
 
-  it('shows a new order placed by a buyer as a banner, and a tap opens the notice page', async () => {
+  it('shows a new order placed by a buyer as a banner, a tap opens that order; a platform notice opens the notice page', async () => {
     const { context, page } = await phone()
     await signIn(page, server, '13800138000')
     // The device is tied to the merchant at login; the stream opens at launch.
@@ -34,6 +34,16 @@ describe.skipIf(!hasBrowser)('push notifications on the phone', () => {
     expect(await page.getByText(/有一笔新订单/).first().isVisible()).toBe(true)
 
     await banner.click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/pages\/order-detail\/order-detail\?id=\d+/)
+    await page.locator('[data-route="pages/order-detail/order-detail"] .od-head__status').getByText('待发货').waitFor()
+
+    await run(process.execPath, ['--import', 'tsx', 'server/scripts/send-notice.ts', '平台维护通知', '今晚23点起系统维护一小时'], {
+      cwd: repo,
+      env: { ...process.env, SQLITE_FILE: path.join(server.dataDir, 'merchant.sqlite'), DATABASE_URL: '' },
+    })
+    const notice = page.getByText('平台维护通知', { exact: true }).first()
+    await notice.waitFor({ timeout: 15000 })
+    await notice.click()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/notice/notice')
     await page.locator('[data-route="pages/notice/notice"]').getByText('发货时效提醒').waitFor()
     await context.close()

@@ -72,7 +72,8 @@ export async function seedOrders(ctx: Context, info: DemoInfo): Promise<void> {
       const order = await placeOrder(db, { shopId, ...buyer, ...product, number: (i % 3) + 1, note: NOTES[i % NOTES.length], at })
       const [base, refund] = state.split('+')
       // Most shipments name their carrier; some were sent before the merchant filled it in.
-      const [carrier, trackingNo] = CARRIERS[i % CARRIERS.length]!
+      const [carrier, sample] = CARRIERS[i % CARRIERS.length]!
+      const trackingNo = sample && `${sample.slice(0, -3)}${String(100 + s * 50 + i)}`
       if (base === 'shipped' || base === 'completed')
         await applyOperation(db, order.id, OrderOperation.ship, at + 3600_000, i % 5 === 4 ? {} : { carrier, trackingNo })
       if (base === 'completed')
