@@ -1,0 +1,109 @@
+// The CSV export under size: the real server streams one shop's orders of a year over HTTP, on SQLite
+// with 100,000 and 1,000,000 orders, while the client reads as fast as it can; it prints time, rows/s
+// and the server process's peak heap and RSS above what they were before. Run by hand:
+//   npm run bench:export -w bench          BENCH_SIZES=300000 npm run bench:export -w bench
+import http from 'node:http'
+import { randomBytes } from 'node:crypto'
+import { rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import SQLite from 'better-sqlite3'
+import { buildApp } from '../server/src/app.ts'
+import { newSessionToken, sha256 } from '../server/src/auth/identity.ts'
+import { createContext } from '../server/src/context-factory.ts'
+import { readSettings } from '../server/src/settings.ts'
+
+const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
+const DAY = 86400_000
+
+function fill(file: string, ownerId: number, shopId: number, buyerId: number, addressId: number, count: number, from: number): void {
+  const raw = new SQLite(file)
+  raw.pragma('journal_mode = WAL')
+  const insert = raw.prepare(`INSERT INTO orders (orderno, shop_id, owner_id, buyer_id, address_id, good_id, title, pic, price, number, totleprice, status, tuistatus, tui_reason, created_at, updated_at, buyer_mobile, buyer_note, carrier, tracking_no)
+    VALUES (?, ?, ?, ?, ?, NULL, ?, '', 12900, 1, 12900, ?, 0, '', ?, ?, '13500000000', ?, ?, ?)`)
+  const step = Math.floor(360 * DAY / count)
+  raw.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = from + i * step
+      const shipped = i % 2 === 0
+      insert.run(`2024${String(i).padStart(16, '0')}`, shopId, ownerId, buyerId, addressId, `北欧实木餐桌 ${i}`, shipped ? 2 : 1, at, at, i % 5 === 0 ? '请周末送货' : '', shipped ? '顺丰速运' : '', shipped ? `SF${String(i).padStart(12, '0')}` : '')
+    }
+  })()
+  raw.close()
+}
+
+function post(port: number, apiPath: string, body: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body)
+    const req = http.request({ host: '127.0.0.1', port, path: `/api${apiPath}`, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', c => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+
+console.log('CSV export, SQLite, one shop, one year; server and client in one process (memory figures include the client\'s small buffers)')
+console.log('   orders |   seconds |   rows/s |     MB | peak heap + MB | peak RSS + MB')
+for (const size of SIZES) {
+  const file = path.join(os.tmpdir(), `ysfh-bench-export-${randomBytes(6).toString('hex')}.sqlite`)
+  const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile: file, logger: false })
+  try {
+    const now = Date.now()
+    const from = Date.UTC(2024, 0, 1) - 8 * 3600_000
+    const owner = await ctx.db.insertInto('users').values({ phone: '13800138000', type: 1, owner_id: null, nicname: '压测店主', pic: '', paypassword_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const shop = await ctx.db.insertInto('shops').values({ uid: owner.id, title: '压测店铺', province: '', city: '', area: '', address: '', shoptype: '', oracode: '', businesslicense: '', manage: '', managemobile: '', idcard1: '', idcard2: '', pic: '', status: 2, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+    const buyer = await ctx.db.insertInto('buyers').values({ nicname: '买家', mobile: '13500000000', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const address = await ctx.db.insertInto('buyer_addresses').values({ buyer_id: buyer.id, nicname: '买家', mobile: '13500000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const token = newSessionToken()
+    await ctx.db.insertInto('sessions').values({ user_id: owner.id, token_hash: sha256(token), created_at: now, last_seen_at: now }).execute()
+    fill(file, owner.id, shop.id, buyer.id, address.id, size, from)
+
+    const app = await buildApp(ctx)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    const ticket = await post(port, '/kivoMerchant/merchantOrderExport', { u: owner.id, token: Buffer.from(ctx.settings.tokenKey + token).toString('base64'), shopid: shop.id, starttime: '2024-01-01', endtime: '2024-12-31' })
+    if (ticket.code !== 1)
+      throw new Error(`no ticket: ${ticket.message}`)
+    globalThis.gc?.()
+    const base = process.memoryUsage()
+    let peakHeap = base.heapUsed
+    let peakRss = base.rss
+    const sampler = setInterval(() => {
+      const m = process.memoryUsage()
+      peakHeap = Math.max(peakHeap, m.heapUsed)
+      peakRss = Math.max(peakRss, m.rss)
+    }, 20)
+    const started = performance.now()
+    let bytes = 0
+    let lines = 0
+    await new Promise<void>((resolve, reject) => {
+      http.get(`http://127.0.0.1:${port}/api${ticket.data.url}`, (res) => {
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length
+          for (const b of chunk) {
+            if (b === 10)
+              lines += 1
+          }
+        })
+        res.on('end', resolve)
+        res.on('error', reject)
+      }).on('error', reject)
+    })
+    const seconds = (performance.now() - started) / 1000
+    clearInterval(sampler)
+    if (lines - 1 !== size)
+      throw new Error(`exported ${lines - 1} rows of ${size}`)
+    const mb = (n: number) => (n / 1048576).toFixed(1)
+    console.log(`${String(size).padStart(9)} | ${seconds.toFixed(2).padStart(9)} | ${(size / seconds).toFixed(0).padStart(8)} | ${mb(bytes).padStart(6)} | ${mb(peakHeap - base.heapUsed).padStart(14)} | ${mb(peakRss - base.rss).padStart(13)}`)
+    await app.close()
+  }
+  finally {
+    await ctx.close()
+    for (const suffix of ['', '-wal', '-shm'])
+      await rm(file + suffix, { force: true })
+  }
+}
