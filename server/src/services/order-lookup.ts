@@ -40,8 +40,8 @@ const PREFIX_END = '\u{10FFFF}'
 /** Literal `%`, `_` and `\` inside a LIKE pattern. */
 export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, c => `\\${c}`)
 
-function bytewise(db: Db, column: 'orderno' | 'buyer_mobile') {
-  return isSqlite(db) ? sql.ref(`orders.${column}`) : sql`${sql.ref(`orders.${column}`)} collate "C"`
+function bytewise(db: Db, column: string) {
+  return isSqlite(db) ? sql.ref(column) : sql`${sql.ref(column)} collate "C"`
 }
 
 export interface OrderQuery {
@@ -56,16 +56,21 @@ function matching(db: Db, shopId: number, query: OrderQuery) {
     q = q.where('orders.created_at', '>=', query.range.from).where('orders.created_at', '<', query.range.to)
   const keyword = query.keyword
   if (/^\d+$/.test(keyword)) {
+    // Each key on its own index; the union of the two small sets is what the page is cut from.
     const end = keyword + PREFIX_END
-    q = q.where(eb => eb.or([
-      eb.and([eb(bytewise(db, 'orderno'), '>=', keyword), eb(bytewise(db, 'orderno'), '<', end)]),
-      eb.and([eb(bytewise(db, 'buyer_mobile'), '>=', keyword), eb(bytewise(db, 'buyer_mobile'), '<', end)]),
-    ]))
+    q = q.where('orders.id', 'in', db.selectFrom('orders as byno').select('byno.id')
+      .where('byno.shop_id', '=', shopId)
+      .where(bytewise(db, 'byno.orderno'), '>=', keyword)
+      .where(bytewise(db, 'byno.orderno'), '<', end)
+      .union(db.selectFrom('orders as bymobile').select('bymobile.id')
+        .where('bymobile.shop_id', '=', shopId)
+        .where(bytewise(db, 'bymobile.buyer_mobile'), '>=', keyword)
+        .where(bytewise(db, 'bymobile.buyer_mobile'), '<', end)))
   }
   else if (keyword) {
-    const sqlite = isSqlite(db)
+    // A word inside a title has no index order: the shop's orders of the range are read along the time index.
     const pattern = `%${likeLiteral(keyword)}%`
-    q = q.where(sqlite ? sql<boolean>`orders.title like ${pattern} escape '\\'` : sql<boolean>`orders.title ilike ${pattern} escape '\\'`)
+    q = q.where(isSqlite(db) ? sql<boolean>`orders.title like ${pattern} escape '\\'` : sql<boolean>`orders.title ilike ${pattern} escape '\\'`)
   }
   return q
 }
@@ -153,11 +158,10 @@ export async function* exportOrders(db: Db, shopId: number, range: TimeRange, pa
       .where('orders.shop_id', '=', shopId)
       .where('orders.created_at', '<', range.to)
     const cursor = after
+    // After the first page the cursor alone starts the range: a row-value comparison, which both databases
+    // read as the start of one range of the index (beside a second lower bound they might start from that one).
     q = cursor
-      ? q.where(eb => eb.or([
-          eb('orders.created_at', '>', cursor.at),
-          eb.and([eb('orders.created_at', '=', cursor.at), eb('orders.id', '>', cursor.id)]),
-        ]))
+      ? q.where(sql<boolean>`(orders.created_at, orders.id) > (${cursor.at}, ${cursor.id})`)
       : q.where('orders.created_at', '>=', range.from)
     const rows = await q
       .select(['orders.id', 'orders.orderno', 'orders.created_at', 'orders.title', 'orders.price', 'orders.number', 'orders.totleprice', 'orders.status', 'orders.tuistatus', 'orders.buyer_mobile', 'orders.buyer_note', 'orders.carrier', 'orders.tracking_no', 'orders.shipped_at', 'orders.settled_at', 'orders.refund_amount', 'orders.tui_reason', 'orders.refund_reply'])
