@@ -90,7 +90,7 @@ describe.skipIf(!hasBrowser)('a new order from alert to shipment and export', ()
     expect(db.prepare('SELECT status, carrier, tracking_no FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 2, carrier: '顺丰速运', tracking_no: 'SF1427839021366' })
     await still('order-detail-shipped')
 
-    await detail.getByRole('button', { name: '打印' }).click()
+    await page.locator('.ys-titlebar__btn:visible', { hasText: '打印' }).click()
     const slip = page.locator('[data-route="pages/order-print/order-print"] .slip')
     await slip.locator('.slip-qr svg').waitFor()
     await still('order-print-a5')

@@ -109,11 +109,11 @@ describe('the order detail page', () => {
   })
 
   it.each([
-    ['a paid order', { status: '1', tuistatus: '' }, ['打印', '立即发货', '查看信息']],
-    ['a paid order with a refund request', { status: '1', tuistatus: '1' }, ['打印', '同意', '拒绝', '查看信息']],
-    ['a shipped order without carrier', { status: '2', tuistatus: '' }, ['打印', '填写物流', '查看信息']],
-    ['a shipped order with carrier', { status: '2', tuistatus: '', carrier: '中通快递', trackingno: 'ZT12345678' }, ['打印', '修改物流', '查看信息']],
-    ['a completed order', { status: '3', tuistatus: '3' }, ['打印', '查看信息']],
+    ['a paid order', { status: '1', tuistatus: '' }, ['立即发货', '查看信息']],
+    ['a paid order with a refund request', { status: '1', tuistatus: '1' }, ['同意', '拒绝', '查看信息']],
+    ['a shipped order without carrier', { status: '2', tuistatus: '' }, ['填写物流', '查看信息']],
+    ['a shipped order with carrier', { status: '2', tuistatus: '', carrier: '中通快递', trackingno: 'ZT12345678' }, ['修改物流', '查看信息']],
+    ['a completed order', { status: '3', tuistatus: '3' }, ['查看信息']],
   ])('%s offers the card\'s buttons and its own', async (_what, fields, expected) => {
     const { buttons } = await open(fields)
     expect(buttons()).toEqual(expected)
@@ -208,9 +208,10 @@ describe('the order detail page', () => {
     expect(page.wrapper.find('.od-actions').exists()).toBe(false)
   })
 
-  it('opens the print view of the order', async () => {
-    const { press, page } = await open()
-    await press('打印')
+  it('opens the print view of the order from the title bar', async () => {
+    const { page } = await open()
+    expect(page.page.buttons.map(b => b.text)).toEqual(['打印'])
+    await page.tapButton(0)
     expect(page.top()).toEqual({ route: 'pages/order-print/order-print', options: { id: '88' } })
   })
 })
