@@ -32,9 +32,12 @@ describe.skipIf(!hasBrowser)('the demo owner keeps an eye on low stock', () => {
     const list = pageOf(page, 'pages/shoplist/shoplist')
     const rows = list.locator('.scroller[data-tab="0"] .good')
     await rows.first().waitFor()
+    await page.waitForTimeout(600)
+    await snap(page, 'lowstock-list')
     // The demo's sold-out product is already marked.
     await expect.poll(() => list.locator('.good-stock__warn').count()).toBeGreaterThan(0)
 
+    const left = (await rows.first().boundingBox())!.x
     const title = (await rows.first().locator('.good-title').textContent())!.replace(/^[\d.]+分好评/, '')
     await rows.first().click()
     await onTop(page, 'pages/product/product')
@@ -55,6 +58,8 @@ describe.skipIf(!hasBrowser)('the demo owner keeps an eye on low stock', () => {
     await list.locator('.stock-filter__chip').click()
     await expect.poll(() => list.locator('.stock-filter__count').textContent()).toMatch(/^共\d+件$/)
     await expect.poll(() => rows.filter({ hasText: title }).count()).toBe(1)
+    // Uncovered again, the list sits where it was.
+    expect((await rows.first().boundingBox())!.x).toBeCloseTo(left, 0)
     const marked = await rows.locator('.good-stock').allTextContents()
     expect(marked.every(text => text.includes('库存紧张'))).toBe(true)
     await snap(page, 'lowstock-filter')
