@@ -19,7 +19,7 @@ export interface SentSms {
 export const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
 /** Advisory lock key: held shared while migrating, exclusive while dropping a schema. */
-const SCHEMA_DROP_LOCK = 7_351_001
+export const SCHEMA_DROP_LOCK = 7_351_001
 
 export interface TestServer {
   app: FastifyInstance

@@ -15,7 +15,7 @@ import { ShopStatus } from './db/tables/shops.ts'
 import { recordOpening } from './services/ledger.ts'
 import { hashPaypassword } from './services/paypassword.ts'
 import { openStream, type Stream } from './services/push-testing.ts'
-import { multipartBody } from './testing.ts'
+import { multipartBody, SCHEMA_DROP_LOCK } from './testing.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const OWNER_PHONE = '13912345678'
@@ -125,6 +125,22 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
     return { u: String(reply.data.id), token: Buffer.from(`ysfh${reply.data.token}`).toString('base64') }
   }
 
+  /**
+   * Runs work that migrates (a server's start, the buyer command) under the shared lock that other test
+   * files take before dropping their schemas: a schema dropped meanwhile breaks the migrator's catalog read.
+   */
+  async function whileMigrating<T>(work: () => Promise<T>): Promise<T> {
+    const lock = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await lock.connect()
+    try {
+      await lock.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK])
+      return await work()
+    }
+    finally {
+      await lock.end()
+    }
+  }
+
   beforeAll(async () => {
     const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
     await admin.connect()
@@ -150,8 +166,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     }
     // One after the other: the first migrates the new schema.
-    a = await startProcess(env)
-    b = await startProcess(env)
+    a = await whileMigrating(() => startProcess(env))
+    b = await whileMigrating(() => startProcess(env))
 
     db = connect({ databaseUrl: process.env.TEST_DATABASE_URL, schema })
     const now = Date.now()
@@ -173,6 +189,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
     fs.rmSync(s3Dir, { recursive: true, force: true })
     const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
     await admin.connect()
+    await admin.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK])
     await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
     await admin.end()
   }, 60_000)
@@ -188,8 +205,14 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
     expect([onB.status, onA.status]).toEqual([200, 200])
     try {
       // The consumer app's stand-in writes the order to the shared database, as a buyer's order arrives.
-      const buyer = spawn(process.execPath, ['--import', 'tsx', 'scripts/buyer.ts', 'order', String(owner.shopId)], { cwd: serverDir, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: 'ignore' })
-      expect(await new Promise(resolve => buyer.once('exit', resolve))).toBe(0)
+      let said = ''
+      const exit = await whileMigrating(() => new Promise((resolve) => {
+        const buyer = spawn(process.execPath, ['--import', 'tsx', 'scripts/buyer.ts', 'order', String(owner.shopId)], { cwd: serverDir, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'pipe'] })
+        buyer.stdout!.on('data', (chunk) => { said += chunk })
+        buyer.stderr!.on('data', (chunk) => { said += chunk })
+        buyer.once('exit', resolve)
+      }))
+      expect({ exit, said }).toMatchObject({ exit: 0 })
       // Each server delivers to the stream it holds, once; a few seconds more bring nothing else.
       const [toOwner, toAdmin] = await Promise.all([notificationsWithin(onB, 5000), notificationsWithin(onA, 5000)])
       const notice = expect.objectContaining({ title: '新订单', content: '双机测试店有一笔新订单：北欧实木餐桌 × 1' })
