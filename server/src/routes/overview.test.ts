@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as rollUp from '../db/migrations/009a_sales_overview.ts'
 import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+import { call, dialects, SCHEMA_DROP_LOCK, startTestServer, type TestServer } from '../testing.ts'
 import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
 
 const HOUR = 3600_000
@@ -98,8 +99,17 @@ describe.each(dialects)('the sales overview on %s', (dialect) => {
     expect(kept.month.sales * 100).toBe(orders.reduce((n, o) => n + Number(o.totleprice), 0))
     expect(kept.month.refunds).toBe(orders.filter(o => o.tuistatus === 2).length)
 
-    await rollUp.down(server.ctx.db)
-    await rollUp.up(server.ctx.db)
+    // Dropping a table under other files' migrations breaks their catalog read: hold the lock that schema drops take.
+    const lock = dialect === 'postgres' ? new pg.Client({ connectionString: process.env.TEST_DATABASE_URL }) : undefined
+    await lock?.connect()
+    try {
+      await lock?.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK])
+      await rollUp.down(server.ctx.db)
+      await rollUp.up(server.ctx.db)
+    }
+    finally {
+      await lock?.end()
+    }
     expect((await overview(owner, shopId)).data).toEqual(kept)
   })
 
