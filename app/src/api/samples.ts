@@ -1,4 +1,6 @@
 // Sample data of the storefront sample pages; pictures are the app's own drawings.
+import type { HttpReply, PagedList } from './types'
+
 const picture = (name: string) => `./static/samples/${name}.svg`
 
 export interface CartItem { id: number, image: string, title: string, attr_val: string, price: number, number: number, stock: number }
@@ -125,3 +127,8 @@ export const chargebackItems = [
 ]
 
 export const chargebackPicture = picture('product')
+
+/** A sample set in the shape of a list reply, for pages that page through it like a back-end list. */
+export function sampleListReply<T>(dataList: T[], count = dataList.length): HttpReply<PagedList<T>> {
+  return { statusCode: 200, data: { code: 1, data: { dataList, count } }, header: {} }
+}
