@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushAll, loadingShown, mountPage } from '@/platform/testing'
+import { flushAll, loadingShown, mountPage, scrollToEnd } from '@/platform/testing'
 import OrderPage from './order.vue'
 
 beforeEach(() => vi.useFakeTimers())
@@ -13,18 +13,11 @@ async function open(query: Record<string, string> = {}) {
   }
   const cards = (tab: number) => page.wrapper.findAll(`[data-tab="${tab}"] .ol-card`)
   const states = (tab: number) => cards(tab).map(card => card.find('.ol-card__state').text())
-  /** Scrolls the lists to their end, as a finger would. */
-  const scrollToEnd = async () => {
-    const el = page.wrapper.find('.ol-scroll').element as HTMLElement
-    Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
-    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-    el.scrollTop = 0
-    el.dispatchEvent(new Event('scroll'))
-    el.scrollTop = 1300
-    el.dispatchEvent(new Event('scroll'))
+  const scrollListsToEnd = async () => {
+    await scrollToEnd(page.wrapper.find('.ol-scroll').element)
     await wait(600)
   }
-  return { page, wait, cards, states, scrollToEnd }
+  return { page, wait, cards, states, scrollListsToEnd }
 }
 
 describe('the buyer\'s order list', () => {
@@ -37,7 +30,7 @@ describe('the buyer\'s order list', () => {
   })
 
   it('shows every order on 全部 with the right state texts and buttons, and appends them again at the end of the list', async () => {
-    const { page, wait, cards, states, scrollToEnd } = await open()
+    const { page, wait, cards, states, scrollListsToEnd } = await open()
     await wait(600)
     expect(states(0)).toEqual(['订单已关闭', '待付款', '待发货', '待付款'])
     expect(cards(0)[0]!.find('.ol-card__delete').exists()).toBe(true)
@@ -45,7 +38,7 @@ describe('the buyer\'s order list', () => {
     expect(cards(0)[1]!.text()).toContain('岩板伸缩餐桌椅组合')
     expect(cards(0)[1]!.text()).toContain('一桌四椅  x 1')
     expect(page.text()).toContain('共7件商品 实付款￥143.7')
-    await scrollToEnd()
+    await scrollListsToEnd()
     expect(cards(0)).toHaveLength(8)
   })
 
