@@ -22,7 +22,7 @@ describe('the address form\'s checks', () => {
 const chooser = () => document.querySelector<HTMLElement>('.ys-loc')
 
 async function chooseInChooser(text: string) {
-  await vi.waitFor(() => expect(chooser()).not.toBeNull())
+  await vi.waitFor(() => expect(chooser()).not.toBeNull(), { timeout: 5000 })
   await flushAll()
   const input = chooser()!.querySelector<HTMLInputElement>('.ys-loc__search input')!
   input.value = text
@@ -35,7 +35,10 @@ async function chooseInChooser(text: string) {
 }
 
 // Each page's first import compiles it; do that before any test waits for one to load.
-beforeAll(() => Promise.all(pages.filter(p => /^pages\/(address|order)\//.test(p.path)).map(p => p.component())))
+beforeAll(() => Promise.all([
+  ...pages.filter(p => /^pages\/(address|order)\//.test(p.path)).map(p => p.component()),
+  import('@/platform/location/LocationChooser.vue'),
+]))
 afterEach(() => vi.useRealTimers())
 
 describe('the address pages', () => {

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { json } from '@/api/page'
 import { answerModal, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
 import { useUserStore } from '@/store/user'
 import { allChecked, cartTotal } from './cart'
@@ -22,6 +23,9 @@ describe('the cart total and select-all', () => {
     expect(allChecked(checks.map(checked => ({ checked })))).toBe(on)
   })
 })
+
+// The sample sets come in on first use; have them in before a test waits for a page.
+beforeAll(() => json('cartList'))
 
 async function open(signedIn = true) {
   const pinia = createPinia()

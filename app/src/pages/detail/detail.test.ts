@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { json } from '@/api/page'
 import { pressBack } from '@/platform/navigation'
 import { flushAll, mountPage, toastText } from '@/platform/testing'
 import DetailPage from './detail.vue'
+
+// The sample sets come in on first use; have them in before a test waits for a page.
+beforeAll(() => json('detailData'))
 
 async function open() {
   const page = await mountPage(DetailPage, {}, { route: 'pages/detail/detail', below: ['/pages/home/home'], style: { titleNView: { type: 'transparent' } } })

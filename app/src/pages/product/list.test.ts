@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { json } from '@/api/page'
 import { flushAll, loadingShown, mountPage } from '@/platform/testing'
 import GoodsListPage from './list.vue'
 import { sortGoods } from './sortGoods'
@@ -19,6 +20,9 @@ describe('sorting the goods', () => {
     expect(sortGoods(sample, filterIndex, priceOrder).map(item => item.title)).toEqual(titles)
   })
 })
+
+// The sample sets come in on first use; have them in before a test waits for a page.
+beforeAll(() => json('goodsList'))
 
 async function open(query: Record<string, string> = { fid: '1', tid: '3' }) {
   const page = await mountPage(GoodsListPage, query, { route: 'pages/product/list', style: { enablePullDownRefresh: true } })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { chooseLocation } from '../device'
 import { pressBack } from '../navigation'
 import { flushAll, mountPage } from '../testing'
@@ -11,7 +11,7 @@ async function open() {
   // The outcome is read later; an early rejection must not count as unhandled.
   result.catch(() => {})
   // The chooser's code comes in on first use.
-  await vi.waitFor(() => expect(chooser()).not.toBeNull())
+  await vi.waitFor(() => expect(chooser()).not.toBeNull(), { timeout: 5000 })
   await flushAll()
   // Wrapped: an async function returning the promise itself would wait for the choice.
   return { result }
@@ -28,6 +28,9 @@ async function tap(selector: string) {
   chooser()!.querySelector<HTMLElement>(selector)!.click()
   await flushAll()
 }
+
+// The chooser's code comes in on first use; have it in before a test waits for it.
+beforeAll(() => import('./LocationChooser.vue'))
 
 afterEach(() => {
   document.querySelectorAll('.ys-loc').forEach(el => el.parentElement?.remove())
