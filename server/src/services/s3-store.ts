@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module'
 import type { Readable } from 'node:stream'
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import type * as S3 from '@aws-sdk/client-s3'
 import type { S3Settings } from '../settings.ts'
 import type { PhotoStore } from './photo-store.ts'
 
@@ -13,6 +14,8 @@ export const photoType = (name: string) => TYPES[name.slice(name.lastIndexOf('.'
  * whole or not at all, so nothing of a half-written photo is ever served; several servers share it.
  */
 export function s3Store(settings: S3Settings): PhotoStore {
+  // The SDK costs tens of MB of memory: loaded only when photos live in object storage.
+  const { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } = createRequire(import.meta.url)('@aws-sdk/client-s3') as typeof S3
   const client = new S3Client({
     region: settings.region,
     endpoint: settings.endpoint,
