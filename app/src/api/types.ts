@@ -136,6 +136,41 @@ export interface OrderRecord {
   [field: string]: unknown
 }
 
+/** The buyer's name, number and delivery address: the address lookup's reply, and part of an order's detail. */
+export interface RecipientRecord {
+  nicname?: string
+  mobile?: string
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+}
+
+/** An order as its detail answers it: the card's fields, its times, the buyer, the carrier and the refund request. */
+export interface OrderDetailRecord extends OrderRecord {
+  orderno?: string
+  createtime?: string
+  pic?: string
+  title?: string
+  price?: number
+  number?: number
+  totleprice?: number
+  buyernote?: string
+  carrier?: string
+  trackingno?: string
+  shiptime?: string
+  finishtime?: string
+  tuitime?: string
+  tuidealtime?: string
+  /** What the buyer asks back, in yuan; null without a refund request. */
+  tuiprice?: number | null
+  tuireason?: string
+  tuipics?: string[]
+  /** The merchant's reason for a refusal. */
+  tuireply?: string
+  buyer?: RecipientRecord | null
+}
+
 export interface AdminRecord {
   id: Id
   nicname?: string
