@@ -105,7 +105,9 @@ async function waitFor<T>(read: () => T, ok: (value: T) => boolean, ms = 15_000)
 
 describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   const schema = `t2_${randomBytes(6).toString('hex')}`
-  const databaseUrl = `${process.env.TEST_DATABASE_URL}${process.env.TEST_DATABASE_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
+  // The suite's body is read even when it is skipped (no PostgreSQL configured).
+  const base = process.env.TEST_DATABASE_URL ?? ''
+  const databaseUrl = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`
   const s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-s3-'))
   let s3: S3rver
   let a: Running
