@@ -35,15 +35,22 @@ describe.skipIf(!hasBrowser)('a merchant crops a product picture on the cropper 
    * at once; otherwise the page offers 选择图片.
    */
   async function openCropperWithPhoto(type: string) {
-    const chooser = page.waitForEvent('filechooser')
+    const picture = await photo()
+    // The picture is given the moment the chooser opens, as a merchant picks one: a chooser left open
+    // while the test waits could be taken for a cancelled one.
+    let opened = false
+    const chosen = page.waitForEvent('filechooser').then(async (chooser) => {
+      opened = true
+      await chooser.setFiles({ name: 'sofa.jpg', mimeType: 'image/jpeg', buffer: picture })
+    })
     await openAddress(page, `${CROPPER}?type=${type}`)
     const cropper = topPage(page)
-    const openedAtOnce = await Promise.race([chooser.then(() => true), page.waitForTimeout(300).then(() => false)])
-    if (!openedAtOnce) {
+    await Promise.race([chosen, page.waitForTimeout(300)])
+    if (!opened) {
       await snap(page, 'cropper-choose')
       await cropper.getByRole('button', { name: '选择图片' }).click()
     }
-    await (await chooser).setFiles({ name: 'sofa.jpg', mimeType: 'image/jpeg', buffer: await photo() })
+    await chosen
     await cropper.locator('[data-part="frame"]').waitFor()
     return cropper
   }
