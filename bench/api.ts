@@ -4,12 +4,11 @@
 // envelope. Run: npm run bench:api -w bench   (PostgreSQL: DATABASE_URL=postgresql://... same)
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { ensureServerBuild, repo } from './build.ts'
+import { ensureServerBuild, freePort, repo } from './build.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
@@ -17,16 +16,6 @@ const OWNER = '13800138000'
 
 interface Proc { child: ChildProcess, port: number, output: () => string, stop: () => Promise<void> }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
-}
 
 async function until(check: () => boolean, what: () => string, ms = 60000): Promise<void> {
   const end = Date.now() + ms

@@ -10,9 +10,9 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/src/app.ts'
-import { newSessionToken, sha256 } from '../server/src/auth/identity.ts'
 import { createContext } from '../server/src/context-factory.ts'
 import { readSettings } from '../server/src/settings.ts'
+import { benchShop } from './measure.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const DAY = 86400_000
@@ -54,18 +54,13 @@ for (const size of SIZES) {
   try {
     const now = Date.now()
     const from = Date.UTC(2024, 0, 1) - 8 * 3600_000
-    const owner = await ctx.db.insertInto('users').values({ phone: '13800138000', type: 1, owner_id: null, nicname: '压测店主', pic: '', paypassword_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const shop = await ctx.db.insertInto('shops').values({ uid: owner.id, title: '压测店铺', province: '', city: '', area: '', address: '', shoptype: '', oracode: '', businesslicense: '', manage: '', managemobile: '', idcard1: '', idcard2: '', pic: '', status: 2, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-    const buyer = await ctx.db.insertInto('buyers').values({ nicname: '买家', mobile: '13500000000', created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const address = await ctx.db.insertInto('buyer_addresses').values({ buyer_id: buyer.id, nicname: '买家', mobile: '13500000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const token = newSessionToken()
-    await ctx.db.insertInto('sessions').values({ user_id: owner.id, token_hash: sha256(token), created_at: now, last_seen_at: now }).execute()
-    fill(file, owner.id, shop.id, buyer.id, address.id, size, from)
+    const { ownerId, shopId, buyerId, addressId, identity } = await benchShop(ctx, now)
+    fill(file, ownerId, shopId, buyerId, addressId, size, from)
 
     const app = await buildApp(ctx)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as { port: number }).port
-    const ticket = await post(port, '/kivoMerchant/merchantOrderExport', { u: owner.id, token: Buffer.from(ctx.settings.tokenKey + token).toString('base64'), shopid: shop.id, starttime: '2024-01-01', endtime: '2024-12-31' })
+    const ticket = await post(port, '/kivoMerchant/merchantOrderExport', { u: ownerId, token: identity.token, shopid: shopId, starttime: '2024-01-01', endtime: '2024-12-31' })
     if (ticket.code !== 1)
       throw new Error(`no ticket: ${ticket.message}`)
     globalThis.gc?.()

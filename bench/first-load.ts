@@ -4,24 +4,15 @@
 // moment the target is visible, read inside the page.
 // Run: npm run build && npm run bench:first-load -w bench
 import { type ChildProcess, spawn } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { closeBrowser, phone, signIn, startServer } from '../e2e/harness.ts'
-import { repo } from './build.ts'
+import { freePort, repo } from './build.ts'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 9)
 const THROTTLE = 4
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 async function serveBarePage(): Promise<{ url: string, stop: () => void }> {
   await build({ configFile: path.join(repo, 'bench/bare-page/vite.config.ts') })

@@ -1,6 +1,5 @@
 // The order list under load: the endpoint over HTTP beside the same page query run directly on the
 // database, on SQLite with 100,000 and 1,000,000 orders in one shop. Run by hand: npm run bench -w bench
-import http from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import os from 'node:os'
@@ -8,11 +7,11 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/src/app.ts'
-import { newSessionToken, sha256 } from '../server/src/auth/identity.ts'
 import { createContext } from '../server/src/context-factory.ts'
 import { OrderStatus } from '../server/src/db/tables/orders.ts'
 import { listOrders } from '../server/src/services/orders.ts'
 import { readSettings } from '../server/src/settings.ts'
+import { benchShop, direct, overHttp } from './measure.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number)
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000)
@@ -23,13 +22,7 @@ const DEEP_PAGE = 1000
 /** Of every ten orders, how many are in each status; the list asks for status 1. */
 const STATUS_MIX = [1, 1, 1, 1, 2, 2, 2, 3, 3, 5]
 
-interface Figures { perSecond: number, p50: number, p99: number }
 
-function summarise(latencies: number[], elapsedMs: number): Figures {
-  const sorted = [...latencies].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
-  return { perSecond: latencies.length / (elapsedMs / 1000), p50: at(0.5), p99: at(0.99) }
-}
 
 async function fill(file: string, ownerId: number, shopId: number, buyerId: number, addressId: number, count: number): Promise<void> {
   const raw = new SQLite(file)
@@ -53,55 +46,13 @@ async function fill(file: string, ownerId: number, shopId: number, buyerId: numb
   raw.close()
 }
 
-function post(agent: http.Agent, port: number, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: '/api/kivoMerchant/merchantOrderList', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', c => chunks.push(c))
-      res.on('end', () => {
-        const reply = JSON.parse(Buffer.concat(chunks).toString('utf8'))
-        if (reply.code !== 1 || reply.data.dataList.length !== PAGE_SIZE)
-          reject(new Error(`unexpected reply: ${reply.message}`))
-        else
-          resolve(reply.data.count)
-      })
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
 
-async function overHttp(port: number, body: string, inFlight: number): Promise<Figures> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight })
-  for (let i = 0; i < 200; i++)
-    await post(agent, port, body)
-  const latencies: number[] = []
-  let next = 0
-  const started = performance.now()
-  await Promise.all(Array.from({ length: inFlight }, async () => {
-    while (next < REQUESTS) {
-      next += 1
-      const t = performance.now()
-      await post(agent, port, body)
-      latencies.push(performance.now() - t)
-    }
-  }))
-  const elapsed = performance.now() - started
-  agent.destroy()
-  return summarise(latencies, elapsed)
-}
 
-async function direct(run: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < 200; i++)
-    await run()
-  const latencies: number[] = []
-  const started = performance.now()
-  for (let i = 0; i < REQUESTS; i++) {
-    const t = performance.now()
-    await run()
-    latencies.push(performance.now() - t)
-  }
-  return summarise(latencies, performance.now() - started)
+
+const pageOfOrders = (reply: any) => {
+  if (reply.code !== 1 || reply.data.dataList.length !== PAGE_SIZE)
+    throw new Error(`unexpected reply: ${reply.message}`)
+  return reply.data.count as number
 }
 
 const ms = (v: number) => v.toFixed(3).padStart(8)
@@ -114,25 +65,20 @@ for (const size of SIZES) {
   const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile: file, logger: false })
   try {
     const now = Date.now()
-    const owner = await ctx.db.insertInto('users').values({ phone: '13800138000', type: 1, owner_id: null, nicname: '压测店主', pic: '', paypassword_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const shop = await ctx.db.insertInto('shops').values({ uid: owner.id, title: '压测店铺', province: '', city: '', area: '', address: '', shoptype: '', oracode: '', businesslicense: '', manage: '', managemobile: '', idcard1: '', idcard2: '', pic: '', status: 2, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
-    const buyer = await ctx.db.insertInto('buyers').values({ nicname: '买家', mobile: '13500000000', created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const address = await ctx.db.insertInto('buyer_addresses').values({ buyer_id: buyer.id, nicname: '买家', mobile: '13500000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const token = newSessionToken()
-    await ctx.db.insertInto('sessions').values({ user_id: owner.id, token_hash: sha256(token), created_at: now, last_seen_at: now }).execute()
+    const { ownerId, shopId, buyerId, addressId, identity } = await benchShop(ctx, now)
     const filling = performance.now()
-    await fill(file, owner.id, shop.id, buyer.id, address.id, size)
+    await fill(file, ownerId, shopId, buyerId, addressId, size)
     const filled = ((performance.now() - filling) / 1000).toFixed(1)
 
     const app = await buildApp(ctx)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const port = (app.server.address() as { port: number }).port
     for (const page of [1, DEEP_PAGE]) {
-      const body = JSON.stringify({ u: owner.id, token: Buffer.from(ctx.settings.tokenKey + token).toString('base64'), shopid: shop.id, uid: owner.id, type: 1, shopuserid: owner.id, status: OrderStatus.paid, page, pageSize: PAGE_SIZE })
+      const body = JSON.stringify({ u: ownerId, token: identity.token, shopid: shopId, uid: ownerId, type: 1, shopuserid: ownerId, status: OrderStatus.paid, page, pageSize: PAGE_SIZE })
       // Throughput with several requests in flight; latency one at a time, as the query is timed.
-      const loaded = await overHttp(port, body, CONCURRENCY)
-      const endpoint = { ...await overHttp(port, body, 1), perSecond: loaded.perSecond }
-      const query = await direct(() => listOrders(ctx.db, shop.id, OrderStatus.paid, (page - 1) * PAGE_SIZE, PAGE_SIZE))
+      const loaded = await overHttp(port, '/kivoMerchant/merchantOrderList', body, pageOfOrders, REQUESTS, CONCURRENCY)
+      const endpoint = { ...await overHttp(port, '/kivoMerchant/merchantOrderList', body, pageOfOrders, REQUESTS, 1), perSecond: loaded.perSecond }
+      const query = await direct(() => listOrders(ctx.db, shopId, OrderStatus.paid, (page - 1) * PAGE_SIZE, PAGE_SIZE), REQUESTS)
       console.log(`${String(size).padStart(9)}  ${String(page).padStart(5)}  | ${rate(endpoint.perSecond)}     ${ms(endpoint.p50)} ${ms(endpoint.p99)} | ${rate(query.perSecond)} ${ms(query.p50)} ${ms(query.p99)} | ${(endpoint.p50 / query.p50).toFixed(1).padStart(8)}x ${(query.perSecond / endpoint.perSecond).toFixed(1).padStart(9)}x`)
     }
     console.log(`           (filled ${size} orders in ${filled} s)`)

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Context } from './context.ts'
 import { failed, ReplyError } from './reply.ts'
@@ -62,6 +62,17 @@ function photoHeaders(reply: { header: (name: string, value: string) => unknown 
   reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
 }
 
+/** One log line per request, written when it is answered (with what came in), rather than one on arrival too. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error)
+      reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else
+      reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 /** The whole server: the JSON API under /api, uploaded photos under /uploads, the built app at /. */
 export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
@@ -74,8 +85,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
           serializers: { req: req => ({ method: req.method, url: req.url.replace(/\?.*$/, ''), remoteAddress: req.ip }) },
         }
       : false,
-    // One line per request (written when it is answered) rather than one on arrival and one on answer.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client is named by X-Forwarded-For; rate limits count per client.
     // (a number is the count of proxies in front, which Fastify takes though its types leave it out)
@@ -83,12 +93,6 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   })
 
   const https = ctx.settings.publicUrl?.startsWith('https://') ?? false
-  if (ctx.settings.logger) {
-    app.addHook('onResponse', async (req, reply) => {
-      req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
-    })
-  }
-
   // Every reply: no type guessing, no framing by other sites, no page address sent along to other hosts.
   // API replies carry session tokens and money figures: no cache, shared or private, may keep them.
   app.addHook('onSend', async (req, reply, payload) => {

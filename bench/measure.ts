@@ -1,0 +1,89 @@
+// What the database benchmarks share: a signed-in owner with one shop and one buyer on a fresh
+// database, and latency and rate figures of a request run over HTTP or directly.
+import http from 'node:http'
+import { performance } from 'node:perf_hooks'
+import { newSessionToken, sha256 } from '../server/src/auth/identity.ts'
+import type { Context } from '../server/src/context.ts'
+
+export interface Figures { perSecond: number, p50: number, p99: number }
+
+export function summarise(latencies: number[], elapsedMs: number): Figures {
+  const sorted = [...latencies].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
+  return { perSecond: latencies.length / (elapsedMs / 1000), p50: at(0.5), p99: at(0.99) }
+}
+
+export interface BenchShop { ownerId: number, shopId: number, buyerId: number, addressId: number, token: string, identity: { u: number, token: string } }
+
+/** The demo-like owner, shop, buyer and address the benchmarks fill orders for, and a session of the owner. */
+export async function benchShop(ctx: Context, now = Date.now()): Promise<BenchShop> {
+  const owner = await ctx.db.insertInto('users').values({ phone: '13800138000', type: 1, owner_id: null, nicname: '压测店主', pic: '', paypassword_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const shop = await ctx.db.insertInto('shops').values({ uid: owner.id, title: '压测店铺', province: '', city: '', area: '', address: '', shoptype: '', oracode: '', businesslicense: '', manage: '', managemobile: '', idcard1: '', idcard2: '', pic: '', status: 2, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+  const buyer = await ctx.db.insertInto('buyers').values({ nicname: '买家', mobile: '13500000000', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const address = await ctx.db.insertInto('buyer_addresses').values({ buyer_id: buyer.id, nicname: '买家', mobile: '13500000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const token = newSessionToken()
+  await ctx.db.insertInto('sessions').values({ user_id: owner.id, token_hash: sha256(token), created_at: now, last_seen_at: now }).execute()
+  return {
+    ownerId: owner.id,
+    shopId: shop.id,
+    buyerId: buyer.id,
+    addressId: address.id,
+    token,
+    identity: { u: owner.id, token: Buffer.from(ctx.settings.tokenKey + token).toString('base64') },
+  }
+}
+
+/** POSTs a JSON body and hands the parsed reply to `check`, which throws (or rejects) on an unexpected one. */
+export function postJson<T>(agent: http.Agent, port: number, apiPath: string, body: string, check: (reply: any) => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: `/api${apiPath}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', c => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve(check(JSON.parse(Buffer.concat(chunks).toString('utf8'))))
+        }
+        catch (error) {
+          reject(error)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** `requests` calls with `inFlight` at a time after a warm-up: the rate, and the latencies as they came. */
+export async function overHttp(port: number, apiPath: string, body: string, check: (reply: any) => unknown, requests: number, inFlight: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight })
+  for (let i = 0; i < 200; i++)
+    await postJson(agent, port, apiPath, body, check)
+  const latencies: number[] = []
+  let next = 0
+  const started = performance.now()
+  await Promise.all(Array.from({ length: inFlight }, async () => {
+    while (next < requests) {
+      next += 1
+      const t = performance.now()
+      await postJson(agent, port, apiPath, body, check)
+      latencies.push(performance.now() - t)
+    }
+  }))
+  const elapsed = performance.now() - started
+  agent.destroy()
+  return summarise(latencies, elapsed)
+}
+
+/** The same work run directly, one at a time. */
+export async function direct(run: () => Promise<unknown>, requests: number): Promise<Figures> {
+  for (let i = 0; i < 200; i++)
+    await run()
+  const latencies: number[] = []
+  const started = performance.now()
+  for (let i = 0; i < requests; i++) {
+    const t = performance.now()
+    await run()
+    latencies.push(performance.now() - t)
+  }
+  return summarise(latencies, performance.now() - started)
+}
