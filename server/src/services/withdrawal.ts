@@ -1,15 +1,16 @@
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
+import type { Database } from '../db/tables/index.ts'
 import { LogType } from '../db/tables/orders.ts'
 import { fail, refuse, yuan } from '../reply.ts'
 import { postEntry } from './ledger.ts'
 import { chinaTime } from './orders.ts'
 import { verifyPaypassword } from './paypassword.ts'
 
-/** The smallest withdrawal, in fen. */
-export const MIN_WITHDRAWAL = 5
+/** The smallest withdrawal, in fen: what the app's amount field names. */
+export const MIN_WITHDRAWAL = 50
 /** Wrong passwords allowed within the window before withdrawals are refused for a while. */
 export const MAX_PASSWORD_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60_000
@@ -31,7 +32,10 @@ export interface WithdrawalResult {
   arrival: number
 }
 
-/** The fee in fen for an amount in fen at a rate in parts per ten thousand; any part of a fen is a whole fen. */
+/**
+ * The fee in fen for an amount in fen at a rate in parts per ten thousand; any part of a fen is a whole fen.
+ * The app's details dialog works the fee out by the same rule; keep the two test tables alike.
+ */
 export function feeOf(amount: number, feeBp: number): number {
   return Math.floor((amount * feeBp + 9999) / 10000)
 }
@@ -89,7 +93,7 @@ export async function withdraw(ctx: Context, user: User, req: WithdrawalRequest)
   if (!channelName)
     throw fail('请选择提现方式')
   if (req.amount < MIN_WITHDRAWAL)
-    throw fail(`提现金额不得小于${yuan(MIN_WITHDRAWAL).toFixed(2)}元`)
+    throw fail(`提现金额不得小于${yuan(MIN_WITHDRAWAL)}元`)
 
   const account = await ctx.db.selectFrom('users').select(['paypassword_hash', 'fee_bp']).where('id', '=', user.id).executeTakeFirstOrThrow()
   if (!account.paypassword_hash)
@@ -120,22 +124,44 @@ export async function withdraw(ctx: Context, user: User, req: WithdrawalRequest)
   if (arrival <= 0)
     throw fail('提现金额不足以支付手续费')
   const now = ctx.now()
-  const payno = `TX${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-
-  await ctx.db.transaction().execute(async (trx) => {
-    await postEntry(trx, {
-      uid: user.id,
-      type: LogType.withdrawal,
-      kind: 'withdraw',
-      money: -req.amount,
-      balanceChange: -req.amount,
-      payno,
-      content: `提现到${channelName}，手续费${yuan(fee).toFixed(2)}元，到账${yuan(arrival).toFixed(2)}元`,
-      channel: channelName,
-      at: now,
-    })
-    await trx.updateTable('users').set({ txprice: sql`txprice + ${req.amount}` }).where('id', '=', user.id).execute()
-    await trx.insertInto('withdrawals').values({ uid: user.id, payno, amount: req.amount, fee, arrival, channel: req.channel, created_at: now }).execute()
-  })
+  const payno = withdrawalPayno(now)
+  await ctx.db.transaction().execute(trx => recordWithdrawal(trx, { uid: user.id, payno, amount: req.amount, fee, channel: req.channel, at: now }))
   return { payno, amount: req.amount, fee, arrival }
+}
+
+/** A withdrawal's number: TX, its time in China to the second, and six random digits. */
+export function withdrawalPayno(at: number): string {
+  return `TX${chinaTime(at).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export interface WithdrawalRecord {
+  uid: number
+  payno: string
+  /** In fen, as are the fee and what arrives: amount less fee. */
+  amount: number
+  fee: number
+  channel: number
+  at: number
+}
+
+/**
+ * Moves a withdrawal into the books: the balance, the withdrawn total, the log row and the withdrawal
+ * row. Run it inside one transaction; a balance that does not cover the amount throws.
+ */
+export async function recordWithdrawal(trx: Transaction<Database>, w: WithdrawalRecord): Promise<void> {
+  const channelName = channelNames[w.channel]
+  const arrival = w.amount - w.fee
+  await postEntry(trx, {
+    uid: w.uid,
+    type: LogType.withdrawal,
+    kind: 'withdraw',
+    money: -w.amount,
+    balanceChange: -w.amount,
+    payno: w.payno,
+    content: `提现到${channelName}，手续费${yuan(w.fee).toFixed(2)}元，到账${yuan(arrival).toFixed(2)}元`,
+    channel: channelName,
+    at: w.at,
+  })
+  await trx.updateTable('users').set({ txprice: sql`txprice + ${w.amount}` }).where('id', '=', w.uid).execute()
+  await trx.insertInto('withdrawals').values({ uid: w.uid, payno: w.payno, amount: w.amount, fee: w.fee, arrival, channel: w.channel, created_at: w.at }).execute()
 }

@@ -58,20 +58,47 @@ describe('the withdrawal form', () => {
     expect(root.find('input.amount').attributes('placeholder')).toBe('最少提现0.5元')
   })
 
-  it.each([['0.04'], [''], ['abc'], ['-1']])('refuses the amount "%s" with 输入金额不得小于0.05元 and opens nothing', async (amount) => {
+  it.each([['0.49'], ['0.1'], [''], ['abc'], ['-1']])('refuses the amount "%s" with 输入金额不得小于0.5元 and opens nothing', async (amount) => {
     const { type, tap, dialogShown } = await open()
     await type(amount)
     await tap('提现到支付宝')
-    expect(toastText()).toBe('输入金额不得小于0.05元')
+    expect(toastText()).toBe('输入金额不得小于0.5元')
     expect(dialogShown()).toBe(false)
   })
 
   it.each([
+    ['no withdrawal password is set', { paypassword: '' }, '100', '请先设置支付密码'],
+    ['the amount is more than the balance', {}, '99999', '账户余额不足'],
+    ['the amount is a fen more than the balance', {}, '250.51', '账户余额不足'],
+  ])('refuses before any password is typed when %s', async (_case, session, amount, message) => {
+    const { type, tap, dialogShown, panelShown } = await open(session)
+    await type(amount)
+    await tap('提现到支付宝')
+    expect(toastText()).toBe(message)
+    expect(dialogShown()).toBe(false)
+    expect(panelShown()).toBe(false)
+    expect(api!.callsTo(CASH_OUT)).toEqual([])
+  })
+
+  it('lets exactly 0.5 yuan and exactly the whole balance through to the details', async () => {
+    const { type, tap, dialogShown } = await open()
+    for (const amount of ['0.5', '250.5']) {
+      await type(amount)
+      await tap('提现到支付宝')
+      expect(dialogShown()).toBe(true)
+      await tap('取消')
+    }
+  })
+
+  it.each([
     ['100', 0.006, ['提现金额：100.00 元', '手续费率：0.6%', '手续费金额：0.60 元', '到账金额：99.40 元']],
-    ['0.05', 0.1, ['提现金额：0.05 元', '手续费率：10%', '手续费金额：0.01 元', '到账金额：0.05 元']],
+    ['0.5', 0.1, ['提现金额：0.50 元', '手续费率：10%', '手续费金额：0.05 元', '到账金额：0.45 元']],
+    // Any part of a fen of fee is charged as a whole fen, as the back-end does.
+    ['0.5', 0.006, ['提现金额：0.50 元', '手续费率：0.6%', '手续费金额：0.01 元', '到账金额：0.49 元']],
+    ['166.67', 0.006, ['提现金额：166.67 元', '手续费率：0.6%', '手续费金额：1.01 元', '到账金额：165.66 元']],
     ['1000', 0, ['提现金额：1000.00 元', '手续费率：0%', '手续费金额：0.00 元', '到账金额：1000.00 元']],
   ])('the details of %s yuan at fee %s', async (amount, fee, expected) => {
-    const { type, tap, rows, dialogShown, root } = await open({ fee })
+    const { type, tap, rows, dialogShown, root } = await open({ fee, money: 5000 })
     await type(amount)
     await tap('提现到支付宝')
     expect(dialogShown()).toBe(true)
@@ -118,12 +145,12 @@ describe('the withdrawal form', () => {
   })
 
   it('shows in the success what the back-end says arrived', async () => {
-    const { type, tap, rows, givePassword } = await open({ fee: 0.1 }, { [CASH_OUT]: { code: 1, data: { arrival: 0.04 } } })
-    await type('0.05')
+    const { type, tap, rows, givePassword } = await open({ fee: 0.1 }, { [CASH_OUT]: { code: 1, data: { arrival: 0.44 } } })
+    await type('0.5')
     await tap('提现到支付宝')
     await tap('确定')
     await givePassword('135790')
-    expect(rows()).toContain('到账金额：0.04 元')
+    expect(rows()).toContain('到账金额：0.44 元')
   })
 
   it('empties the form 100 ms after 确定 in the success', async () => {
