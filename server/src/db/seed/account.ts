@@ -14,10 +14,10 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
     owner_id: null,
     nicname: '云杉狐演示店主',
     pic: await storeDemoPicture(ctx.photos, 'avatar', 0),
-    money: 1286050,
+    // Before the demo withdrawals, which take 32000.00 out and make up the withdrawn total.
+    money: 4486050,
     totleprice: 5823000,
     djmoney: 45000,
-    txprice: 3200000,
     created_at: now,
   }).returning('id').executeTakeFirstOrThrow()
   const shopIds: number[] = []

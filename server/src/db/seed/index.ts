@@ -4,6 +4,7 @@ import { seedGoods } from './goods.ts'
 import { seedNotices } from './notices.ts'
 import { seedOrders } from './orders.ts'
 import { seedShops } from './shops.ts'
+import { seedWithdrawals } from './withdrawals.ts'
 
 export interface DemoInfo {
   /** The demo shop owner's mobile number, printed at start. */
@@ -22,6 +23,7 @@ export async function seedDemo(ctx: Context): Promise<DemoInfo | null> {
   await seedShops(ctx, info)
   await seedGoods(ctx, info)
   await seedOrders(ctx, info)
+  await seedWithdrawals(ctx, info)
   await seedNotices(ctx)
   return info
 }
