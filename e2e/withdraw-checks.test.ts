@@ -1,0 +1,63 @@
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPaypassword } from '../server/src/services/paypassword.ts'
+import { closeBrowser, hasBrowser, openAddress, phone, type RunningServer, signIn, snap, startServer, topPage } from './harness.ts'
+
+const OWNER = '13800138000'
+
+describe.skipIf(!hasBrowser)('the withdrawal page checks what it can before the password', () => {
+  let server: RunningServer
+  let db: SQLite.Database
+
+  beforeAll(async () => {
+    server = await startServer()
+    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'))
+  })
+  afterAll(async () => {
+    db?.close()
+    await closeBrowser()
+    await server?.stop()
+  })
+
+  it('lists the demo withdrawals, refuses without a password and above the balance, and shows the fee the server charges', async () => {
+    const { context, page } = await phone()
+    await signIn(page, server, OWNER)
+    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
+    await expect.poll(() => topPage(page).textContent()).toContain('已提现金额：32000.00元')
+    await topPage(page).locator('.menu-row', { hasText: '交易记录' }).click()
+    const records = page.locator('[data-route="pages/transaction-details/transaction-details"]')
+    await records.locator('.tab', { hasText: '提现数据' }).click()
+    await expect.poll(() => records.locator('.records[data-tab="1"] .record').count()).toBe(5)
+    await page.waitForTimeout(400)
+    await snap(page, 'withdraw-demo-records')
+
+    // Opened by its address, as a link or a reload would, with no withdrawal password set.
+    await openAddress(page, 'pages/withdraw/withdraw')
+    const form = page.locator('[data-route="pages/withdraw/withdraw"]')
+    await form.locator('input.amount').fill('1')
+    await form.getByRole('button', { name: '提现到支付宝' }).click()
+    await expect.poll(() => page.locator('.ys-toast:visible').textContent()).toBe('请先设置支付密码')
+    expect(await page.locator('.kit-pay-panel__title:visible').count()).toBe(0)
+    await snap(page, 'withdraw-no-password')
+
+    // With a password set, the Mine tab's refresh brings it into the session and lets the merchant in.
+    db.prepare('UPDATE users SET paypassword_hash = ?, fee_bp = 60 WHERE phone = ?').run(await hashPaypassword('246810'), OWNER)
+    await openAddress(page, 'pages/user/user')
+    await topPage(page).locator('button.withdraw').click()
+    await form.waitFor()
+    await form.locator('input.amount').fill('99999')
+    await form.getByRole('button', { name: '提现到支付宝' }).click()
+    await expect.poll(() => page.locator('.ys-toast:visible').textContent()).toBe('账户余额不足')
+    expect(await page.locator('.kit-pay-panel__title:visible').count()).toBe(0)
+
+    await page.waitForTimeout(2200)
+    await form.locator('input.amount').fill('0.5')
+    await form.getByRole('button', { name: '提现到支付宝' }).click()
+    await expect.poll(() => form.locator('.details .dialog-row').allTextContents()).toEqual(['提现金额：0.50 元', '手续费率：0.6%', '手续费金额：0.01 元', '到账金额：0.49 元'])
+    await page.waitForTimeout(400)
+    await snap(page, 'withdraw-details-half-yuan')
+    await context.close()
+  })
+})
