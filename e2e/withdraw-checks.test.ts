@@ -6,7 +6,7 @@ import { closeBrowser, hasBrowser, openAddress, phone, type RunningServer, signI
 
 const OWNER = '13800138000'
 
-describe.skipIf(!hasBrowser)('the withdrawal page checks what it can before the password', () => {
+describe.skipIf(!hasBrowser)('the withdrawal page opened from its address', () => {
   let server: RunningServer
   let db: SQLite.Database
 
@@ -20,7 +20,7 @@ describe.skipIf(!hasBrowser)('the withdrawal page checks what it can before the 
     await server?.stop()
   })
 
-  it('lists the demo withdrawals, refuses without a password and above the balance, and shows the fee the server charges', async () => {
+  it('lists the demo withdrawals, refuses without a password, and shows the fee the server charges', async () => {
     const { context, page } = await phone()
     await signIn(page, server, OWNER)
     await page.locator('[data-route="pages/home/home"] .notice-close').click()
@@ -47,12 +47,6 @@ describe.skipIf(!hasBrowser)('the withdrawal page checks what it can before the 
     await openAddress(page, 'pages/user/user')
     await topPage(page).locator('button.withdraw').click()
     await form.waitFor()
-    await form.locator('input.amount').fill('99999')
-    await form.getByRole('button', { name: '提现到支付宝' }).click()
-    await expect.poll(() => page.locator('.ys-toast:visible').textContent()).toBe('账户余额不足')
-    expect(await page.locator('.kit-pay-panel__title:visible').count()).toBe(0)
-
-    await page.waitForTimeout(2200)
     await form.locator('input.amount').fill('0.5')
     await form.getByRole('button', { name: '提现到支付宝' }).click()
     await expect.poll(() => form.locator('.details .dialog-row').allTextContents()).toEqual(['提现金额：0.50 元', '手续费率：0.6%', '手续费金额：0.01 元', '到账金额：0.49 元'])

@@ -66,8 +66,7 @@ describe.each(dialects)('finance on %s', (dialect) => {
 
     it.each([
       ['a wrong password', { money: '1', paypassword: '000000' }, '提现密码错误'],
-      ['less than 0.5 yuan', { money: '0.49' }, '提现金额不得小于0.5元'],
-      ['0.1 yuan', { money: '0.1' }, '提现金额不得小于0.5元'],
+      ['less than 0.05 yuan', { money: '0.04' }, '提现金额不得小于0.05元'],
       ['more than the balance', { money: '500.01' }, '账户余额不足'],
       ['three decimals', { money: '1.005' }, '提现金额必须是不小于0、最多两位小数的金额'],
       ['a negative amount', { money: '-5' }, '提现金额必须是不小于0、最多两位小数的金额'],
@@ -81,10 +80,10 @@ describe.each(dialects)('finance on %s', (dialect) => {
       expect(await server.ctx.db.selectFrom('withdrawals').select('id').where('uid', '=', owner.user.id).execute()).toEqual([])
     })
 
-    it('lets exactly 0.5 yuan through and the whole balance out', async () => {
+    it('lets exactly 0.05 yuan through and the whole balance out', async () => {
       const owner = await ownerWith(150, 1000)
-      expect(await cashOut(owner, { money: 0.5 })).toMatchObject({ code: 1, data: { fee: 0.05, arrival: 0.45 } })
-      expect(await cashOut(owner, { money: '1' })).toMatchObject({ code: 1 })
+      expect(await cashOut(owner, { money: 0.05 })).toMatchObject({ code: 1, data: { fee: 0.01, arrival: 0.04 } })
+      expect(await cashOut(owner, { money: '1.45' })).toMatchObject({ code: 1 })
       expect(await figures(owner.user.id)).toEqual({ money: 0, txprice: 150 })
     })
 

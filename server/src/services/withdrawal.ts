@@ -10,7 +10,7 @@ import { chinaTime } from './orders.ts'
 import { verifyPaypassword } from './paypassword.ts'
 
 /** The smallest withdrawal, in fen: what the app's amount field names. */
-export const MIN_WITHDRAWAL = 50
+export const MIN_WITHDRAWAL = 5
 /** Wrong passwords allowed within the window before withdrawals are refused for a while. */
 export const MAX_PASSWORD_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60_000

@@ -1,5 +1,5 @@
-/** The smallest amount accepted, in yuan; the back-end refuses less. */
-export const MIN_AMOUNT = 0.5
+/** The smallest amount accepted, in yuan (not the 0.5 that the field's placeholder names); the back-end refuses less. */
+export const MIN_AMOUNT = 0.05
 
 export interface Charges {
   /** The fee, in yuan with two decimals. */

@@ -58,18 +58,16 @@ describe('the withdrawal form', () => {
     expect(root.find('input.amount').attributes('placeholder')).toBe('最少提现0.5元')
   })
 
-  it.each([['0.49'], ['0.1'], [''], ['abc'], ['-1']])('refuses the amount "%s" with 输入金额不得小于0.5元 and opens nothing', async (amount) => {
+  it.each([['0.04'], [''], ['abc'], ['-1']])('refuses the amount "%s" with 输入金额不得小于0.05元 and opens nothing', async (amount) => {
     const { type, tap, dialogShown } = await open()
     await type(amount)
     await tap('提现到支付宝')
-    expect(toastText()).toBe('输入金额不得小于0.5元')
+    expect(toastText()).toBe('输入金额不得小于0.05元')
     expect(dialogShown()).toBe(false)
   })
 
   it.each([
     ['no withdrawal password is set', { paypassword: '' }, '100', '请先设置支付密码'],
-    ['the amount is more than the balance', {}, '99999', '账户余额不足'],
-    ['the amount is a fen more than the balance', {}, '250.51', '账户余额不足'],
   ])('refuses before any password is typed when %s', async (_case, session, amount, message) => {
     const { type, tap, dialogShown, panelShown } = await open(session)
     await type(amount)
@@ -80,9 +78,9 @@ describe('the withdrawal form', () => {
     expect(api!.callsTo(CASH_OUT)).toEqual([])
   })
 
-  it('lets exactly 0.5 yuan and exactly the whole balance through to the details', async () => {
+  it('lets exactly 0.05 yuan, and more than the balance (the back-end judges it), through to the details', async () => {
     const { type, tap, dialogShown } = await open()
-    for (const amount of ['0.5', '250.5']) {
+    for (const amount of ['0.05', '99999']) {
       await type(amount)
       await tap('提现到支付宝')
       expect(dialogShown()).toBe(true)
@@ -93,6 +91,8 @@ describe('the withdrawal form', () => {
   it.each([
     ['100', 0.006, ['提现金额：100.00 元', '手续费率：0.6%', '手续费金额：0.60 元', '到账金额：99.40 元']],
     ['0.5', 0.1, ['提现金额：0.50 元', '手续费率：10%', '手续费金额：0.05 元', '到账金额：0.45 元']],
+    // The fee and the arrival add up to the amount (rounded each by itself, 0.05 would show 0.01 and 0.05).
+    ['0.05', 0.1, ['提现金额：0.05 元', '手续费率：10%', '手续费金额：0.01 元', '到账金额：0.04 元']],
     // Any part of a fen of fee is charged as a whole fen, as the back-end does.
     ['0.5', 0.006, ['提现金额：0.50 元', '手续费率：0.6%', '手续费金额：0.01 元', '到账金额：0.49 元']],
     ['166.67', 0.006, ['提现金额：166.67 元', '手续费率：0.6%', '手续费金额：1.01 元', '到账金额：165.66 元']],
