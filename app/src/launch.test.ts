@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeBackend, type FakeBackend, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
 import { getBadge, getCurrentPages, setBadge } from '@/platform'
+import { useCurrentShopStore } from '@/store/currentShop'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -43,6 +44,22 @@ describe('the launch sequence', () => {
     })
     expect(useUserAllShopStore().shpoList).toEqual([{ id: 1, title: '旗舰店' }])
     expect(started.mounted.routes()).toEqual(['pages/home/home'])
+  })
+
+  it('makes the first shop current when no page has chosen one', async () => {
+    const started = await start(owner, { code: 1, data: { dataList: [{ id: 1, title: '旗舰店' }, { id: 2, title: '二号店' }], count: 2 } })
+    api = started.api
+    expect(useCurrentShopStore().currentShop).toEqual({ id: 1, title: '旗舰店' })
+  })
+
+  it('keeps the shop a page chose before the list arrived', async () => {
+    localStorage.setItem('userInfo', JSON.stringify(owner))
+    api = fakeBackend({ '/kivoMerchant/merchantShopList': { code: 1, data: { dataList: [{ id: 1 }, { id: 2 }], count: 2 } } })
+    setActivePinia(createPinia())
+    restoreSession()
+    useCurrentShopStore().selectShopAction({ id: 2, title: '二号店' })
+    await flushAll()
+    expect(useCurrentShopStore().currentShop).toEqual({ id: 2, title: '二号店' })
   })
 
   it('takes a type given as text "1" for a shop owner', async () => {

@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { type Ref, ref, watch } from 'vue'
 import { unFeach, replyCode } from '@/api/request'
 import { identity, identityToken } from '@/api/identity'
 import { endSession, msg } from '@/api/page'
@@ -6,6 +6,7 @@ import type { PagedList, ShopRecord } from '@/api/types'
 import { config } from '@/config'
 import { navigateTo, reconnectPush, request, requireNativePlugin, setBadge } from '@/platform'
 import { alertOrderNotice, noticeTarget } from '@/orderAlerts'
+import { namesShop, useCurrentShopStore } from '@/store/currentShop'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -31,6 +32,15 @@ let restoringShops: Promise<unknown> = Promise.resolve()
  */
 export function shopsRestored(): Promise<void> {
   return restoringShops.then(() => {}, () => {})
+}
+
+/** False until `shopsRestored()` settles: a page waits with its "no shop" text until then. */
+export function useShopsRestored(): Ref<boolean> {
+  const restored = ref(false)
+  void shopsRestored().then(() => {
+    restored.value = true
+  })
+  return restored
 }
 
 /** Restores the stored session (synchronously, before the entry page shows) and loads the user's shops. */
@@ -62,8 +72,13 @@ export function restoreSession(): void {
     if (code !== 1)
       return msg('请求错误！')
     const data = typeof reply.data === 'object' ? reply.data.data : undefined
-    if (data?.dataList)
-      useUserAllShopStore().getuserAllShopList(data.dataList)
+    if (!data?.dataList)
+      return
+    useUserAllShopStore().getuserAllShopList(data.dataList)
+    // A page opened from its address needs the shop the home tab would show, before the home tab ever shows.
+    const current = useCurrentShopStore()
+    if (!namesShop(current.currentShop))
+      current.chooseShopAction(data.dataList)
   }, () => {})
 }
 

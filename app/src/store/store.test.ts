@@ -70,4 +70,17 @@ describe('the store', () => {
     shops.refreshShopList([])
     expect(shops.shpoList).toEqual([])
   })
+
+  it.each([
+    ['nothing chosen yet: the first', {}, [{ id: 1 }, { id: 2 }], 0, { id: 1 }],
+    ['the chosen shop, fresh from the list', { id: 2, title: '旧名' }, [{ id: 1 }, { id: 2, title: '新名' }], 1, { id: 2, title: '新名' }],
+    ['an id given as text still matches', { id: '2' }, [{ id: 1 }, { id: 2 }], 1, { id: 2 }],
+    ['a shop no longer listed: the first', { id: 9 }, [{ id: 1 }, { id: 2 }], 0, { id: 1 }],
+    ['an empty list: nothing changes', { id: 9 }, [], -1, { id: 9 }],
+  ])('chooses the current shop from a fresh list of shops: %s', (_case, before, list, row, after) => {
+    const current = useCurrentShopStore()
+    current.selectShopAction(before)
+    expect(current.chooseShopAction(list)).toBe(row)
+    expect(current.currentShop).toEqual(after)
+  })
 })
