@@ -106,4 +106,17 @@ describe('the review list', () => {
     expect(page.top().route).toBe('pages/commentProduct/commentProduct')
     expect(page.vm.returnItem).toMatchObject({ id: 2, content: '第2条' })
   })
+
+  it.each([
+    ['goes back to the page beneath', ['/pages/home/home'], ['pages/home/home']],
+    ['opens the home tab as the only page', [], ['pages/home/home']],
+  ])('opened from its address without a product, %s and asks for nothing', async (_what, below, routes) => {
+    api = fakeBackend({})
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().login({ id: 5, token: 'tk', type: 1 })
+    const page = await mountPage(AllComments, {}, { plugins: [pinia], route: ROUTE, style: { enablePullDownRefresh: true }, below })
+    expect(page.routes()).toEqual(routes)
+    expect(api.calls).toHaveLength(0)
+  })
 })
