@@ -166,8 +166,11 @@ describe('the product editor', () => {
     expect((field('请输入品牌名称').element as HTMLInputElement).value).toBe('天使')
   })
 
-  it('relaunches the home page without a current shop', async () => {
-    const { page } = await open({ shop: false })
+  it.each([
+    ['without a current shop', { shop: false }],
+    ['on an edit address with no product handed over (a reload)', { query: { id: '78' }, good: {} }],
+  ])('relaunches the home page %s', async (_case, options) => {
+    const { page } = await open(options)
     await flushAll()
     expect(page.routes()).toEqual(['pages/home/home'])
   })
