@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
+import { ERR_OFFLINE } from '@/platform'
+import { RequestError } from '@/platform/http'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
@@ -113,6 +115,21 @@ describe('the Mine tab', () => {
     const page = await open(owner, { code: -1, message: '服务器繁忙' })
     expect(toastText()).toBe('服务器繁忙')
     expect(page.text()).toContain('累计销售金额：2.00元')
+  })
+
+  it('keeps the figures and the page when the refresh gets no reply at all (offline)', async () => {
+    const page = await open(owner, () => { throw new RequestError(ERR_OFFLINE, 'network') })
+    expect(modalShown()?.content).toBe(ERR_OFFLINE)
+    expect(page.text()).toContain('累计销售金额：2.00元')
+    expect(useUserStore().userInfo.money).toBe(1)
+  })
+
+  it('shows the default face when the avatar picture cannot load', async () => {
+    const page = await open(owner)
+    const avatar = page.wrapper.find<HTMLImageElement>('img.avatar')
+    await avatar.trigger('error')
+    expect(avatar.element.src).toMatch(/\/static\/missing-face\.png$/)
+    expect(avatar.attributes('alt')).toBe('头像')
   })
 
   it('opens the settings and the notices from the title bar, taking the red dot off', async () => {
