@@ -2,8 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/api/types'
-import { getBadge } from '@/platform'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
+import { ERR_OFFLINE, getBadge } from '@/platform'
+import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import Dingdan from './dingdan.vue'
@@ -339,6 +339,22 @@ describe('the orders tab', () => {
     dialog.querySelector('.dd-buyer__phone')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
     spy.mockRestore()
     expect(clicked).toEqual(['tel:13512345678'])
+  })
+
+  it.each([
+    [UPDATE, '立即发货'],
+    [ADDRESS, '查看信息'],
+  ])('no reply at all from %s (offline) keeps the card and lets the button be tapped again', async (path, label) => {
+    const { cards, tap } = await open()
+    api!.fail(path, ERR_OFFLINE)
+    await tap('1', 0, label)
+    expect(modalShown()?.content).toBe(ERR_OFFLINE)
+    answerModal(true)
+    expect(cards('1')).toHaveLength(10)
+    api!.on(path, { code: -1 })
+    await tap('1', 0, label)
+    expect(api!.callsTo(path)).toHaveLength(2)
+    expect(toastText()).toBe('请求错误！')
   })
 
   it('a failed lookup leaves the dialog closed', async () => {
