@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { GoodRecord } from '@/api/types'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage, toastText } from '@/platform/testing'
+import { ERR_OFFLINE, RequestError } from '@/platform'
+import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, mountPage, toastText } from '@/platform/testing'
 import { useProductStore } from '@/store/product'
 import { useUserStore } from '@/store/user'
 import ProductPage from './product.vue'
@@ -138,6 +139,17 @@ describe('the product detail page', () => {
     await flushAll()
     expect(useUserStore().hasLogin).toBe(false)
     expect(page.top().route).toBe('pages/public/login')
+  })
+
+  it('offline, neither the review summary nor taking off the shelf throws; the page stays and the reviews say 暂无评价', async () => {
+    const { root, page } = await open({ replies: { '/kivoMerchant/merchantFindUserComment': () => { throw new RequestError(ERR_OFFLINE, 'network') } } })
+    expect(root.text()).toContain('暂无评价')
+    answerModal(true)
+    api!.fail('/kivoMerchant/merchantUpdateGood', ERR_OFFLINE)
+    await root.find('.action.off').trigger('click')
+    await flushAll()
+    expect(modalShown()?.content).toBe(ERR_OFFLINE)
+    expect(page.top().route).toBe(ROUTE)
   })
 
   it.each([
