@@ -69,6 +69,8 @@ describe.skipIf(!hasBrowser)('the carousel, the orders tab bar and the tabs with
     }
     await snap(page, 'offline-orders-tabs')
 
+    // Offline, the app's own pictures (the default face) come from the service worker's copies.
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, undefined, { timeout: 20000 })
     await context.setOffline(true)
     await orders.locator('.dd-card').first().getByRole('button', { name: '立即发货' }).click()
     await expect.poll(() => page.locator('.van-dialog__message:visible').textContent()).toContain('网络不可用')
