@@ -19,7 +19,7 @@ async function watchRoutes(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...new Set((window as any).__routesSeen as string[])])
 }
 
-describe.skipIf(!hasBrowser)('the carousel, the orders tab bar and the tabs without a network', () => {
+describe.skipIf(!hasBrowser)('the carousel, the orders tab bar, the tabs without a network and the shop form rows', () => {
   let server: RunningServer
   let context: BrowserContext
   let page: Page
@@ -85,5 +85,26 @@ describe.skipIf(!hasBrowser)('the carousel, the orders tab bar and the tabs with
     await expect.poll(() => mine.locator('img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await snap(page, 'offline-mine')
     expect(errors).toEqual([])
+    await context.setOffline(false)
+  })
+
+  it('the shop form\'s optional 库存预警 row lines up with the rows above it', async () => {
+    await onTop(page, 'pages/user/user')
+    await pageOf(page, 'pages/user/user').getByText('店铺管理').click()
+    await onTop(page, 'pages/add-shop/add-shop')
+    await pageOf(page, 'pages/add-shop/add-shop').locator('.shop-main').first().click()
+    await onTop(page, 'pages/editshop/editshop')
+    const form = pageOf(page, 'pages/editshop/editshop')
+    await expect.poll(() => form.locator('input[name=lowstock]').inputValue()).toBe('5')
+    const rows = await form.locator('.rows > .row').evaluateAll(els => els.map((row) => {
+      const caption = row.querySelector('.ys-caption')!.getBoundingClientRect()
+      const box = row.getBoundingClientRect()
+      return { caption: caption.left, left: box.left, right: box.right, height: box.height }
+    }))
+    const [first, ...rest] = rows
+    expect(rest.length).toBeGreaterThan(6)
+    expect(first!.caption).toBeGreaterThan(8)
+    for (const row of rest)
+      expect(row).toEqual(first)
   })
 })
