@@ -1,6 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
@@ -27,16 +26,6 @@ if (!chromiumPath && process.env.REQUIRE_BROWSER === '1')
 /** Browser journeys are skipped on a machine without Chromium (unless REQUIRE_BROWSER=1, which fails instead). */
 export const hasBrowser = Boolean(chromiumPath)
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-    server.on('error', reject)
-  })
-}
 
 export interface RunningServer {
   url: string
@@ -55,14 +44,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error('app/dist is missing: run `npm run build -w app` first')
   if (!fs.existsSync(path.join(repo, 'server/dist/main.js')))
     throw new Error('server/dist is missing: run `npm run build -w server` first')
-  const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-e2e-'))
   let log = ''
   const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
     cwd: repo,
     env: {
       ...process.env,
-      PORT: String(port),
+      // Any free port, taken by the server itself: journeys started side by side never race for one.
+      PORT: '0',
       HOST: '127.0.0.1',
       SQLITE_FILE: path.join(dataDir, 'merchant.sqlite'),
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
@@ -78,6 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout!.on('data', (chunk) => { log += chunk })
   child.stderr!.on('data', (chunk) => { log += chunk })
   await waitFor(() => log.includes('is running on'), 30000, () => `server did not start:\n${log}`)
+  const port = Number(log.match(/is running on http:\/\/localhost:(\d+)/)![1])
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { createContext } from './context-factory.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from './db/seed/account.ts'
@@ -14,9 +15,11 @@ const demoOwner = demoPhones.find(u => u.type === 1)?.phone
 const demoAdmin = demoPhones.find(u => u.type === 2)?.phone
 const app = await buildApp(ctx)
 await app.listen({ port: settings.port, host: settings.host })
+// PORT=0 takes any free port: the one named below is the one the server has.
+const { port } = app.server.address() as AddressInfo
 
 const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite ${settings.sqliteFile}`
-console.log(`\n云杉狐装修商户版 is running on http://localhost:${settings.port} (${where})`)
+console.log(`\n云杉狐装修商户版 is running on http://localhost:${port} (${where})`)
 if (demoOwner)
   console.log(`Demo shop owner: sign in with ${demoOwner}${demoAdmin ? `; demo administrator: ${demoAdmin}` : ''}.`)
 if (settings.smsSender === 'console')
