@@ -250,8 +250,12 @@ export function pageLoaded(inst: PageInstance) {
     underSplash = false
     const waiting = waitingForFirstPage
     waitingForFirstPage = []
+    // After the frame that paints the first page, so that nothing covered holds that paint up.
+    const afterPaint = (fn: () => void) => typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(fn, 0))
+      : setTimeout(fn, 0)
     for (const fn of waiting)
-      setTimeout(fn, 0)
+      afterPaint(fn)
   }
   inst.loaded = true
   callHooks(inst, 'load', { ...inst.options })
