@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import { type Kysely, type Selectable, sql } from 'kysely'
 import type { PushHub, PushMessage } from '../context.ts'
+import type { PushOutboxTable } from '../db/tables/account.ts'
 import type { Database } from '../db/tables/index.ts'
 
 /** Registration IDs that devices may use: they key the stream, so they are checked before any use. */
@@ -39,6 +40,80 @@ export interface PushHubOptions {
 
 const OUTBOX_KEEP_MS = 60 * 60 * 1000
 
+export type OutboxRow = Selectable<PushOutboxTable>
+
+export interface OutboxReader {
+  /** Reads what was queued since the last read (one read at a time); answers what `deliver` counted. */
+  deliverQueued: () => Promise<number>
+  stop: () => Promise<void>
+}
+
+/**
+ * Reads the push outbox in order, from what was queued after this process started (a restarted server
+ * does not replay old notices), every `pollMs`, and hands each row with its extras to `deliver`.
+ */
+export function outboxReader(
+  db: Kysely<Database>,
+  deliver: (row: OutboxRow, message: Required<PushMessage>) => Promise<number>,
+  options: { pollMs?: number, label: string, afterRead?: () => Promise<void> },
+): OutboxReader {
+  let cursor: number | undefined
+  let stopped = false
+  let chain: Promise<number> = Promise.resolve(0)
+
+  async function readOnce(): Promise<number> {
+    if (stopped)
+      return 0
+    if (cursor === undefined) {
+      const last = await db.selectFrom('push_outbox').select(eb => eb.fn.max('id').as('id')).executeTakeFirst()
+      cursor = Number(last?.id ?? 0)
+      return 0
+    }
+    const rows = await db.selectFrom('push_outbox').selectAll().where('id', '>', cursor).orderBy('id').limit(200).execute()
+    let counted = 0
+    for (const row of rows) {
+      cursor = row.id
+      let extras: Record<string, unknown> = {}
+      try {
+        const parsed = JSON.parse(row.extras)
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+          extras = parsed
+      }
+      catch {}
+      counted += await deliver(row, { title: row.title, content: row.content, extras })
+    }
+    await options.afterRead?.()
+    return counted
+  }
+
+  function deliverQueued(): Promise<number> {
+    chain = chain.catch(() => 0).then(readOnce)
+    return chain
+  }
+
+  deliverQueued().catch(() => {})
+  const pollMs = options.pollMs ?? 1000
+  const timer = pollMs > 0
+    ? setInterval(() => {
+        deliverQueued().catch((error: unknown) => {
+          if (!stopped)
+            console.error(`${options.label}: ${error instanceof Error ? error.message : String(error)}`)
+        })
+      }, pollMs)
+    : undefined
+  timer?.unref()
+
+  return {
+    deliverQueued,
+    async stop() {
+      stopped = true
+      if (timer)
+        clearInterval(timer)
+      await chain.catch(() => 0)
+    },
+  }
+}
+
 /**
  * Open push streams by registration ID, held in this process; a user reaches every device whose last
  * sign-in was theirs. Other processes queue notifications with `queuePush`, and every server process
@@ -46,10 +121,7 @@ const OUTBOX_KEEP_MS = 60 * 60 * 1000
  */
 export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}): PushStreamHub {
   const streams = new Map<string, Set<OpenStream>>()
-  let cursor: number | undefined
-  let polls = 0
-  let stopped = false
-  let chain: Promise<number> = Promise.resolve(0)
+  let reads = 0
 
   async function notifyUser(userId: number, message: PushMessage): Promise<number> {
     if (streams.size === 0)
@@ -75,54 +147,19 @@ export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}
     return reached
   }
 
-  async function pollOnce(): Promise<number> {
-    if (stopped)
-      return 0
-    if (cursor === undefined) {
-      // Start after what is queued already: a restarted server does not replay old notices.
-      const last = await db.selectFrom('push_outbox').select(eb => eb.fn.max('id').as('id')).executeTakeFirst()
-      cursor = Number(last?.id ?? 0)
-      return 0
-    }
-    const rows = await db.selectFrom('push_outbox').selectAll().where('id', '>', cursor).orderBy('id').limit(200).execute()
-    let reached = 0
-    for (const row of rows) {
-      cursor = row.id
-      let extras: Record<string, unknown> = {}
-      try {
-        const parsed = JSON.parse(row.extras)
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-          extras = parsed
-      }
-      catch {}
-      reached += await notifyUser(row.user_id, { title: row.title, content: row.content, extras })
-    }
-    polls += 1
-    if (polls % 600 === 0)
-      await db.deleteFrom('push_outbox').where('created_at', '<', Date.now() - OUTBOX_KEEP_MS).execute()
-    return reached
-  }
-
-  function deliverQueued(): Promise<number> {
-    chain = chain.catch(() => 0).then(pollOnce)
-    return chain
-  }
-
-  deliverQueued().catch(() => {})
-  const pollMs = options.pollMs ?? 1000
-  const timer = pollMs > 0
-    ? setInterval(() => {
-        deliverQueued().catch((error: unknown) => {
-          if (!stopped)
-            console.error(`push outbox: ${error instanceof Error ? error.message : String(error)}`)
-        })
-      }, pollMs)
-    : undefined
-  timer?.unref()
+  const reader = outboxReader(db, (row, message) => notifyUser(row.user_id, message), {
+    pollMs: options.pollMs,
+    label: 'push outbox',
+    afterRead: async () => {
+      reads += 1
+      if (reads % 600 === 0)
+        await db.deleteFrom('push_outbox').where('created_at', '<', Date.now() - OUTBOX_KEEP_MS).execute()
+    },
+  })
 
   return {
     notifyUser,
-    deliverQueued,
+    deliverQueued: reader.deliverQueued,
     attach(owner, send, end = () => {}) {
       const { registrationId } = owner
       const open = streams.get(registrationId) ?? new Set<OpenStream>()
@@ -144,12 +181,7 @@ export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}
         }
       }
     },
-    async stop() {
-      stopped = true
-      if (timer)
-        clearInterval(timer)
-      await chain.catch(() => 0)
-    },
+    stop: reader.stop,
   }
 }
 

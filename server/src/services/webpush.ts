@@ -3,6 +3,7 @@ import webpush from 'web-push'
 import type { PushMessage } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import type { Settings } from '../settings.ts'
+import { outboxReader } from './push.ts'
 
 export interface VapidKeys { publicKey: string, privateKey: string }
 
@@ -87,10 +88,6 @@ export interface WebPushOptions {
 export function createWebPush(options: WebPushOptions): WebPushService {
   const { db, keys, subject } = options
   const now = options.now ?? Date.now
-  let cursor: number | undefined
-  let stopped = false
-  let chain: Promise<number> = Promise.resolve(0)
-
   async function notifyUser(userId: number, message: PushMessage): Promise<{ sent: number, removed: number }> {
     const subscriptions = await db.selectFrom('push_subscriptions').select(['id', 'endpoint', 'p256dh', 'auth']).where('user_id', '=', userId).execute()
     if (subscriptions.length === 0)
@@ -127,62 +124,20 @@ export function createWebPush(options: WebPushOptions): WebPushService {
     return { sent: results.filter(r => r === 'sent').length, removed: results.filter(r => r === 'removed').length }
   }
 
-  async function pollOnce(): Promise<number> {
-    if (stopped)
+  // Each row is claimed first: of several server processes, one sends it.
+  const reader = outboxReader(db, async (row, message) => {
+    if (row.web_push_at !== null)
       return 0
-    if (cursor === undefined) {
-      // Start after what is queued already, as the streams do: a restart does not repeat old notices.
-      const last = await db.selectFrom('push_outbox').select(eb => eb.fn.max('id').as('id')).executeTakeFirst()
-      cursor = Number(last?.id ?? 0)
+    const claim = await db.updateTable('push_outbox').set({ web_push_at: now() }).where('id', '=', row.id).where('web_push_at', 'is', null).executeTakeFirst()
+    if (Number(claim.numUpdatedRows) !== 1)
       return 0
-    }
-    const rows = await db.selectFrom('push_outbox').selectAll().where('id', '>', cursor).orderBy('id').limit(200).execute()
-    let sent = 0
-    for (const row of rows) {
-      cursor = row.id
-      if (row.web_push_at !== null)
-        continue
-      const claim = await db.updateTable('push_outbox').set({ web_push_at: now() }).where('id', '=', row.id).where('web_push_at', 'is', null).executeTakeFirst()
-      if (Number(claim.numUpdatedRows) !== 1)
-        continue
-      let extras: Record<string, unknown> = {}
-      try {
-        const parsed = JSON.parse(row.extras)
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-          extras = parsed
-      }
-      catch {}
-      sent += (await notifyUser(row.user_id, { title: row.title, content: row.content, extras })).sent
-    }
-    return sent
-  }
-
-  function deliverQueued(): Promise<number> {
-    chain = chain.catch(() => 0).then(pollOnce)
-    return chain
-  }
-
-  deliverQueued().catch(() => {})
-  const pollMs = options.pollMs ?? 1000
-  const timer = pollMs > 0
-    ? setInterval(() => {
-        deliverQueued().catch((error: unknown) => {
-          if (!stopped)
-            console.error(`web push outbox: ${error instanceof Error ? error.message : String(error)}`)
-        })
-      }, pollMs)
-    : undefined
-  timer?.unref()
+    return (await notifyUser(row.user_id, message)).sent
+  }, { pollMs: options.pollMs, label: 'web push outbox' })
 
   return {
     publicKey: keys.publicKey,
     notifyUser,
-    deliverQueued,
-    async stop() {
-      stopped = true
-      if (timer)
-        clearInterval(timer)
-      await chain.catch(() => 0)
-    },
+    deliverQueued: reader.deliverQueued,
+    stop: reader.stop,
   }
 }
