@@ -1,12 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeBackend, type FakeBackend, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
-import { getBadge, getCurrentPages, setBadge } from '@/platform'
+import { getBadge, getCurrentPages, jyJPush, registerNativePlugin, setBadge } from '@/platform'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
-import { type PushPlugin, pushStreamTicket, restoreSession, setUpPush } from './launch'
+import { launch, restoreSession } from './launch'
+import { type PushPlugin, pushStreamTicket, setUpPush } from './launchPush'
 
 const owner = { id: 7, token: 't0k', type: 1, phone: '13800138000' }
 const admin = { id: 9, token: 'adm', type: 2, phone: '13900139000', shopuserid: 7 }
@@ -129,6 +130,22 @@ describe('push set-up', () => {
     await flushAll()
     expect(mounted.routes()).toEqual(['pages/home/home'])
     expect(toastText()).toBe('{"code":0,"msg":"ok"}')
+  })
+
+  it('is set up by the launch once the first page is on screen, not on its way', async () => {
+    const pinia = createPinia()
+    await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    setActivePinia(pinia)
+    const fake = recordingPlugin({ errorCode: 0, msg: '无数据' })
+    registerNativePlugin('JY-JPush', fake.plugin)
+    try {
+      launch()
+      expect(fake.calls).toEqual([])
+      await vi.waitFor(() => expect(fake.calls).toEqual(['alias:VazovoviZuvuzuv', 'getRegistrationID', 'receive', 'open', 'last', 'badge:9999', 'reset']))
+    }
+    finally {
+      registerNativePlugin('JY-JPush', jyJPush)
+    }
   })
 
   it('opens the notice page when the app was started from a notification', async () => {

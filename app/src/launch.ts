@@ -1,30 +1,35 @@
-import { type Ref, ref, watch } from 'vue'
+import { type Ref, ref } from 'vue'
 import { unFeach, replyCode } from '@/api/request'
-import { identity, identityToken } from '@/api/identity'
+import { identityToken } from '@/api/identity'
 import { endSession, msg } from '@/api/page'
-import type { PagedList, ShopRecord } from '@/api/types'
-import { config } from '@/config'
-import { navigateTo, reconnectPush, request, requireNativePlugin, setBadge } from '@/platform'
-import { alertOrderNotice, noticeTarget } from '@/orderAlerts'
+import type { HttpReply, PagedList, ShopRecord } from '@/api/types'
+import { afterFirstPage, navigateTo } from '@/platform/navigation'
 import { namesShop, useCurrentShopStore } from '@/store/currentShop'
-import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
 
-/** The calls of the push plugin that the launch makes. */
-export interface PushPlugin {
-  setJYJPushAlias: (options: { userAlias: string }) => void
-  getRegistrationID: (cb: (result: { registrationID?: string }) => void) => void
-  addJYJPushReceiveNotificationListener: (cb: (result: unknown) => void) => void
-  addJYJPushReceiveOpenNotificationListener: (cb: (result: unknown) => void) => void
-  getLastPushInfo: (cb: (result: { errorCode?: number, msg?: string }) => void) => void
-  setJYJPushBadge: (options: { value: number }, cb: (result: unknown) => void) => void
-  resetJYJPushBadge: (cb: (result: unknown) => void) => void
-}
-
-export const PUSH_ALIAS = 'VazovoviZuvuzuv'
-
 let restoringShops: Promise<unknown> = Promise.resolve()
+
+/** How long the launch's shop list stands in for the home tab's own request, once answered. */
+export const LAUNCH_SHOPS_FRESH_MS = 2000
+
+/** The launch's request for the user's shops, until the home tab takes it or it grows old. */
+let launchShops: { reply: Promise<HttpReply<PagedList<ShopRecord>>>, token: string | undefined, answeredAt?: number } | undefined
+
+/**
+ * The launch's shop list, once, while it is still on its way or was answered a moment ago for the
+ * merchant signed in now: the home tab's first show asks for the same list at the same moment, and
+ * takes this one instead of a second identical round trip. Undefined otherwise: the tab asks itself.
+ */
+export function takeLaunchShops(now = Date.now()): Promise<HttpReply<PagedList<ShopRecord>>> | undefined {
+  const taken = launchShops
+  launchShops = undefined
+  if (!taken || taken.token !== useUserStore().userInfo.token)
+    return undefined
+  if (taken.answeredAt !== undefined && now - taken.answeredAt > LAUNCH_SHOPS_FRESH_MS)
+    return undefined
+  return taken.reply
+}
 
 /**
  * Settles once the launch's load of the user's shops has answered: a page opened from its address (a
@@ -65,7 +70,11 @@ export function restoreSession(): void {
   // Compared as a number: a record may carry the type as text.
   if (Number(stored.type) === 1)
     body.shopuserid = stored.id
-  restoringShops = unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body).then((reply) => {
+  const reply = unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body)
+  const shared: NonNullable<typeof launchShops> = { reply, token: stored.token }
+  launchShops = shared
+  restoringShops = reply.then((reply) => {
+    shared.answeredAt = Date.now()
     const code = replyCode(reply)
     if (code === -2)
       return endSession()
@@ -79,75 +88,23 @@ export function restoreSession(): void {
     const current = useCurrentShopStore()
     if (!namesShop(current.currentShop))
       current.chooseShopAction(data.dataList)
-  }, () => {})
-}
-
-/** The notice in a last-push result's `msg` (JSON text), or undefined. */
-function parsedNotice(text: unknown): unknown {
-  try {
-    return typeof text === 'string' ? JSON.parse(text) : undefined
-  }
-  catch {
-    return undefined
-  }
-}
-
-/** Registers with the push plugin: seven calls in a row, none waiting for another's callback. */
-export function setUpPush(plugin: PushPlugin | undefined = requireNativePlugin('JY-JPush') as PushPlugin | undefined): void {
-  if (!plugin)
-    return
-  const push = usePushStore()
-  plugin.setJYJPushAlias({ userAlias: PUSH_ALIAS })
-  plugin.getRegistrationID((result) => {
-    push.setRegistrationID(result.registrationID ?? '')
-  })
-  plugin.addJYJPushReceiveNotificationListener(alertOrderNotice)
-  // A notice about an order (its extras carry `orderId`) opens that order; any other the notice list.
-  plugin.addJYJPushReceiveOpenNotificationListener((result) => {
-    setBadge(0)
-    navigateTo(noticeTarget(result))
-  })
-  plugin.getLastPushInfo((result) => {
-    if (result.errorCode === 1 && result.msg !== '无数据')
-      navigateTo(noticeTarget(parsedNotice(result.msg)))
-  })
-  plugin.setJYJPushBadge({ value: 9999 }, (result) => {
-    msg(JSON.stringify(result))
-  })
-  plugin.resetJYJPushBadge((result) => {
-    setBadge(0)
-    msg(JSON.stringify(result))
+  }, () => {
+    shared.answeredAt = Date.now()
   })
 }
 
-/**
- * The ticket that opens this device's push stream for the signed-in merchant; null while no one is
- * signed in or the back-end will not give one (the session ended, the device is another's).
- * Sent without the loading indicator or an error dialog: the app asks in the background.
- */
-export async function pushStreamTicket(registrationID: string): Promise<string | null> {
-  const user = useUserStore()
-  if (!user.hasLogin || !user.userInfo.token)
-    return null
-  const reply = await request({
-    url: `${config.baseUrl}/push/ticket`,
-    method: 'POST',
-    data: { ...identity(), registrationID },
-    header: { 'Content-Type': 'application/json' },
-    timeout: config.timeout,
-  })
-  const body = reply.data as { code?: number, data?: { ticket?: unknown } } | string
-  if (typeof body === 'object' && body?.code === 1 && typeof body.data?.ticket === 'string')
-    return body.data.ticket
-  if (typeof body === 'object' && (body?.code === -2 || body?.code === -3))
-    return null
-  throw new Error('no push ticket')
+/** Runs `fn` when the browser has a moment, at the latest after `timeout` ms. */
+function whenIdle(fn: () => void, timeout = 1000) {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(fn, { timeout })
+  else setTimeout(fn, 0)
 }
 
 export function launch(): void {
-  // Each sign-in and sign-out opens the push stream anew, for whoever is signed in then.
-  const user = useUserStore()
-  watch(() => user.userInfo.token, () => reconnectPush())
   restoreSession()
-  setUpPush()
+  // Push (the plugin, its listeners and alerts, the stream) is set up once the first page is on screen:
+  // its code comes in its own chunk and none of it is on the way to that page.
+  afterFirstPage(() => whenIdle(() => {
+    import('@/launchPush').then(m => m.startPush(), (error: unknown) => console.warn('[push] not set up', error))
+  }))
 }

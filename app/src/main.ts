@@ -4,22 +4,27 @@ import { createApp } from 'vue'
 import { $api } from '@/api/page'
 import { unFeach } from '@/api/request'
 import { config } from '@/config'
-import { launch, pushStreamTicket } from '@/launch'
+import { launch } from '@/launch'
 import { setUpOffline } from '@/offline'
 import { entryPage, pages, tabBar } from '@/pageTable'
-import { AppShell, configurePush, createPlatform, startNavigation } from '@/platform'
+// The first page needs only the page stack, the shell, storage, requests and toasts: main names those
+// modules, not the platform's index, so that push, media and the like stay out of this chunk.
+import { createPlatform, startNavigation } from '@/platform/navigation'
+import AppShell from '@/platform/shell/AppShell.vue'
 
 const app = createApp(AppShell)
 app.use(createPinia())
 Object.assign(app.config.globalProperties, { $unFeach: unFeach, $api, tokenKey: config.tokenKey })
 
 createPlatform(app, { pages, tabBar, entry: entryPage, appName: config.appName })
-configurePush({ baseUrl: config.baseUrl, streamTicket: pushStreamTicket })
 setUpOffline()
 launch()
 app.mount('#app')
 startNavigation()
-// The service worker, install offer and Web Push come after the first screen, in their own chunk.
-window.addEventListener('load', () => {
+// The service worker, install offer and Web Push come after the first screen, in their own chunk. The
+// worker downloads the whole build into its cache, so it starts a while after the load, when the first
+// screen's own requests and pictures are no longer queued behind its downloads.
+const SERVICE_WORKER_DELAY_MS = 3000
+window.addEventListener('load', () => setTimeout(() => {
   void import('@/pwa').then(m => m.startInstallableApp())
-}, { once: true })
+}, SERVICE_WORKER_DELAY_MS), { once: true })

@@ -3,7 +3,7 @@
 // business data: a sign-out drops them.
 import { watch } from 'vue'
 import { config } from '@/config'
-import { clearOfflineReplies, configureOffline } from '@/platform'
+import { clearOfflineReplies, configureOffline } from '@/platform/offline'
 import { useUserStore } from '@/store/user'
 
 export const OFFLINE_READS = [

@@ -1,7 +1,9 @@
 // New-order and refund notices while the app is open: a chime, a vibration, fresh counts; and where a tap
 // on a notice leads.
-import { getStorageSync, playChime, setStorageSync, vibrate } from '@/platform'
-import type { PushNotification } from '@/platform'
+import { vibrate } from '@/platform/device'
+import type { PushNotification } from '@/platform/push'
+import { playChime } from '@/platform/sound'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { loadOrderCounts } from '@/api/orderCounts'
 
 /** Storage key of the chime switch: "off" silences it; anything else, also nothing, lets it sound. */

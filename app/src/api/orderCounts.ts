@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { request, setBadge } from '@/platform'
+import { setBadge } from '@/platform/device'
+import { request } from '@/platform/http'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { type OrderCounts, useOrderCountsStore } from '@/store/orderCounts'
 import { useUserStore } from '@/store/user'

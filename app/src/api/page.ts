@@ -1,4 +1,5 @@
-import { navigateTo, prePage as platformPrePage, showToast } from '@/platform'
+import { navigateTo, prePage as platformPrePage } from '@/platform/navigation'
+import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import type { AreaNode } from './areaData'
 

@@ -1,5 +1,7 @@
 import { config } from '@/config'
-import { hideLoading, isQuietFailure, request, showLoading, showModal } from '@/platform'
+import { request } from '@/platform/http'
+import { isQuietFailure } from '@/platform/offline'
+import { hideLoading, showLoading, showModal } from '@/platform/ui'
 import type { HttpReply } from './types'
 
 /**

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { request } from '@/platform'
+import { request } from '@/platform/http'
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { SessionRecord } from '@/api/types'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
 export const USER_INFO_KEY = 'userInfo'
 

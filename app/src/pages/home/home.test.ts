@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { LAUNCH_SHOPS_FRESH_MS, restoreSession } from '@/launch'
 import { pages } from '@/pageTable'
 import { navigateBack, navigateTo } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@/platform/testing'
@@ -58,7 +59,8 @@ const cityButton = (page: MountedPage) => page.page.buttons[0]!.text
 /** Opens the header picker and picks row `index`. */
 async function pick(page: MountedPage, index: number) {
   await page.wrapper.find('.shop-label').trigger('click')
-  await flushAll()
+  // The picker's code comes in at the first tap.
+  await vi.waitFor(() => expect(page.wrapper.findComponent({ name: 'van-picker' }).exists()).toBe(true))
   page.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [index], selectedOptions: [], selectedValues: [index] })
   await flushAll()
 }
@@ -326,5 +328,51 @@ describe('the title bar', () => {
     const again = await open()
     await again.trigger('navigationBarSearchInputClicked')
     expect(again.top().route).toBe('pages/search/search')
+  })
+})
+
+describe('at the start of the app', () => {
+  /** A start with a stored session: the launch asks for the shops, then the tab shows. */
+  async function start(meanwhile: () => unknown = () => {}): Promise<MountedPage> {
+    localStorage.setItem('userInfo', JSON.stringify(owner))
+    pinia = createPinia()
+    setActivePinia(pinia)
+    api?.restore()
+    api = fakeBackend({ [SHOPS]: { code: 1, data: { dataList: [hangzhou, shanghai], count: 2 } }, [FEED]: feedOf(3), [NOTICE]: { code: 1, data: null } })
+    restoreSession()
+    await meanwhile()
+    return mountPage(def, {}, { plugins: [pinia] })
+  }
+  afterEach(() => {
+    localStorage.clear()
+    vi.restoreAllMocks()
+  })
+
+  it('takes the launch\'s shop list at its first show instead of asking again, and asks itself at the next show', async () => {
+    const page = await start()
+    expect(api.callsTo(SHOPS).map(c => c.body.pageSize)).toEqual([999999])
+    expect(label(page)).toBe('旗舰店 (杭州市)')
+    expect(cityButton(page)).toBe('杭州市')
+    expect(api.last(FEED)!.body).toEqual({ shopid: 1, u: 7, uid: 7, token: btoa('ysfhtok'), page: 1, pageSize: 10, status: 1 })
+    expect(page.wrapper.findAll('.good')).toHaveLength(3)
+
+    await page.trigger('show')
+    expect(api.callsTo(SHOPS).map(c => c.body.pageSize)).toEqual([999999, 99999])
+  })
+
+  it.each([
+    ['answered longer ago than a moment', async () => {
+      await flushAll()
+      const answered = Date.now()
+      vi.spyOn(Date, 'now').mockReturnValue(answered + LAUNCH_SHOPS_FRESH_MS + 1)
+    }],
+    ['asked for a merchant who has signed out and another who signed in since', () => {
+      useUserStore().logout()
+      useUserStore().login({ id: 7, token: 'other', type: 1 })
+    }],
+  ])('asks itself when the launch\'s list was %s', async (_what, meanwhile) => {
+    const page = await start(meanwhile)
+    expect(api.callsTo(SHOPS).map(c => c.body.pageSize)).toEqual([999999, 99999])
+    expect(label(page)).toBe('旗舰店 (杭州市)')
   })
 })
