@@ -2,33 +2,69 @@ import { type Ref, ref } from 'vue'
 import { unFeach, replyCode } from '@/api/request'
 import { identityToken } from '@/api/identity'
 import { endSession, msg } from '@/api/page'
-import type { HttpReply, PagedList, ShopRecord } from '@/api/types'
+import { requestHomeFeed } from '@/api/homeFeed'
+import type { HttpReply, Id, PagedList, ShopRecord } from '@/api/types'
 import { afterFirstPage, navigateTo } from '@/platform/navigation'
+import { privateStorage } from '@/platform/storage'
 import { namesShop, useCurrentShopStore } from '@/store/currentShop'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
 
 let restoringShops: Promise<unknown> = Promise.resolve()
 
-/** How long the launch's shop list stands in for the home tab's own request, once answered. */
+/** How long a request the launch made stands in for a page's own, once answered. */
 export const LAUNCH_SHOPS_FRESH_MS = 2000
 
-/** The launch's request for the user's shops, until the home tab takes it or it grows old. */
-let launchShops: { reply: Promise<HttpReply<PagedList<ShopRecord>>>, token: string | undefined, answeredAt?: number } | undefined
+/** Where the launch notes the shop it made current, to ask for that shop's feed at the next start. */
+export const LAUNCH_SHOP_KEY = 'launchShop'
+
+/** A request the launch made for a page that will ask the same at the same moment. */
+interface Handover<T> { reply: Promise<T>, token: string | undefined, answeredAt?: number }
+
+function handover<T>(reply: Promise<T>, token: string | undefined): Handover<T> {
+  const sent: Handover<T> = { reply, token }
+  const answered = () => {
+    sent.answeredAt = Date.now()
+  }
+  reply.then(answered, answered)
+  return sent
+}
+
+/** The request, while still on its way or answered a moment ago, for the merchant signed in now. */
+function stillFresh<T>(sent: Handover<T> | undefined, now: number): Promise<T> | undefined {
+  if (!sent || sent.token !== useUserStore().userInfo.token)
+    return undefined
+  if (sent.answeredAt !== undefined && now - sent.answeredAt > LAUNCH_SHOPS_FRESH_MS)
+    return undefined
+  return sent.reply
+}
+
+type ShopsReply = HttpReply<PagedList<ShopRecord>>
+type FeedReply = ReturnType<typeof requestHomeFeed>
+
+let launchShops: Handover<ShopsReply> | undefined
+let launchFeed: (Handover<Awaited<FeedReply>> & { shopid: Id }) | undefined
 
 /**
  * The launch's shop list, once, while it is still on its way or was answered a moment ago for the
  * merchant signed in now: the home tab's first show asks for the same list at the same moment, and
  * takes this one instead of a second identical round trip. Undefined otherwise: the tab asks itself.
  */
-export function takeLaunchShops(now = Date.now()): Promise<HttpReply<PagedList<ShopRecord>>> | undefined {
+export function takeLaunchShops(now = Date.now()): Promise<ShopsReply> | undefined {
   const taken = launchShops
   launchShops = undefined
-  if (!taken || taken.token !== useUserStore().userInfo.token)
-    return undefined
-  if (taken.answeredAt !== undefined && now - taken.answeredAt > LAUNCH_SHOPS_FRESH_MS)
-    return undefined
-  return taken.reply
+  return stillFresh(taken, now)
+}
+
+/**
+ * The first page of the feed of `shopid`, once, when the launch asked for it (beside its shop list,
+ * for the shop it made current at the last start) and the list has made that same shop current again;
+ * under the same terms as `takeLaunchShops`.
+ */
+export function takeLaunchFeed(shopid: Id | '', now = Date.now()): FeedReply | undefined {
+  const taken = launchFeed
+  launchFeed = undefined
+  return taken && String(taken.shopid) === String(shopid) ? stillFresh(taken, now) : undefined
 }
 
 /**
@@ -71,10 +107,15 @@ export function restoreSession(): void {
   if (Number(stored.type) === 1)
     body.shopuserid = stored.id
   const reply = unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body)
-  const shared: NonNullable<typeof launchShops> = { reply, token: stored.token }
-  launchShops = shared
+  launchShops = handover(reply, stored.token)
+  // The feed of the shop made current at the last start, beside the list instead of after it: the
+  // list nearly always makes it current again. Quiet: a failure here is the home tab's to report, by
+  // asking itself. The list decides; a feed of another shop is never shown.
+  const expected = privateStorage.get<{ u?: unknown, shopid?: Id }>(LAUNCH_SHOP_KEY)
+  launchFeed = undefined
+  if (expected && String(expected.u) === String(stored.id) && expected.shopid !== undefined && expected.shopid !== null && expected.shopid !== '')
+    launchFeed = Object.assign(handover(requestHomeFeed(expected.shopid, 1, true), stored.token), { shopid: expected.shopid })
   restoringShops = reply.then((reply) => {
-    shared.answeredAt = Date.now()
     const code = replyCode(reply)
     if (code === -2)
       return endSession()
@@ -88,9 +129,12 @@ export function restoreSession(): void {
     const current = useCurrentShopStore()
     if (!namesShop(current.currentShop))
       current.chooseShopAction(data.dataList)
-  }, () => {
-    shared.answeredAt = Date.now()
-  })
+    const chosen = current.currentShop.id
+    if (launchFeed && String(launchFeed.shopid) !== String(chosen))
+      launchFeed = undefined
+    if (namesShop(current.currentShop))
+      privateStorage.set(LAUNCH_SHOP_KEY, { u: stored.id, shopid: chosen })
+  }, () => {})
 }
 
 /** Runs `fn` when the browser has a moment, at the latest after `timeout` ms. */

@@ -11,20 +11,13 @@ import type { HttpReply } from './types'
  * The loading indicator is not counted: the first reply hides it even while others still run.
  */
 export async function unFeach<T = any>(path: string, method = 'post', data: Record<string, unknown> = {}, silent = false): Promise<HttpReply<T>> {
-  const url = config.baseUrl + path
   if (!silent)
     showLoading({ title: '加载中...', mask: false })
   try {
-    const reply = await request({
-      url,
-      method: method.toUpperCase(),
-      data,
-      header: { 'Content-Type': 'application/json' },
-      timeout: config.timeout,
-    })
+    const reply = await sendQuietly<T>(path, data, method)
     if (!silent)
       hideLoading()
-    return reply as HttpReply<T>
+    return reply
   }
   catch (error) {
     if (!silent)
@@ -38,4 +31,15 @@ export async function unFeach<T = any>(path: string, method = 'post', data: Reco
 /** The `code` of a reply; a body that is not JSON has none. */
 export function replyCode(reply: HttpReply): number | undefined {
   return typeof reply.data === 'object' && reply.data !== null ? reply.data.code : undefined
+}
+
+/** The request of `unFeach` without indicator or dialog, for a caller that reports a failure itself. */
+export function sendQuietly<T = any>(path: string, data: Record<string, unknown> = {}, method = 'post'): Promise<HttpReply<T>> {
+  return request({
+    url: config.baseUrl + path,
+    method: method.toUpperCase(),
+    data,
+    header: { 'Content-Type': 'application/json' },
+    timeout: config.timeout,
+  }) as Promise<HttpReply<T>>
 }

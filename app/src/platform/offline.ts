@@ -97,8 +97,11 @@ export async function throughOffline(options: RequestOptions & { method: string 
     throw key ? Object.assign(refusal, { [QUIET]: true }) : refusal
   }
   const reply = await send()
-  if (key && settings!.worthKeeping(reply))
-    settings!.store.set(key, reply).catch(() => {})
+  if (key && settings!.worthKeeping(reply)) {
+    // Kept after the page has had the reply: writing it down is no part of showing it.
+    const store = settings!.store
+    setTimeout(() => void store.set(key, reply).catch(() => {}), 0)
+  }
   return reply
 }
 

@@ -1,9 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LAUNCH_SHOPS_FRESH_MS, restoreSession } from '@/launch'
+import { LAUNCH_SHOP_KEY, LAUNCH_SHOPS_FRESH_MS, restoreSession } from '@/launch'
 import { pages } from '@/pageTable'
-import { navigateBack, navigateTo } from '@/platform'
-import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { navigateBack, navigateTo, privateStorage, RequestError } from '@/platform'
+import { type FakeBackend, fakeBackend, flushAll, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useNoticeStore } from '@/store/notice'
 import { useProductStore } from '@/store/product'
@@ -333,12 +333,12 @@ describe('the title bar', () => {
 
 describe('at the start of the app', () => {
   /** A start with a stored session: the launch asks for the shops, then the tab shows. */
-  async function start(meanwhile: () => unknown = () => {}): Promise<MountedPage> {
+  async function start(meanwhile: () => unknown = () => {}, feed: unknown = feedOf(3)): Promise<MountedPage> {
     localStorage.setItem('userInfo', JSON.stringify(owner))
     pinia = createPinia()
     setActivePinia(pinia)
     api?.restore()
-    api = fakeBackend({ [SHOPS]: { code: 1, data: { dataList: [hangzhou, shanghai], count: 2 } }, [FEED]: feedOf(3), [NOTICE]: { code: 1, data: null } })
+    api = fakeBackend({ [SHOPS]: { code: 1, data: { dataList: [hangzhou, shanghai], count: 2 } }, [FEED]: feed, [NOTICE]: { code: 1, data: null } })
     restoreSession()
     await meanwhile()
     return mountPage(def, {}, { plugins: [pinia] })
@@ -358,6 +358,51 @@ describe('at the start of the app', () => {
 
     await page.trigger('show')
     expect(api.callsTo(SHOPS).map(c => c.body.pageSize)).toEqual([999999, 99999])
+  })
+
+  it('asks for the feed of the shop it made current at the last start beside the shop list, and shows that reply', async () => {
+    await start()
+    expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
+
+    const page = await start(() => {
+      // Both went out at once, before either answered.
+      expect(api.calls.map(c => c.path)).toEqual([SHOPS, FEED])
+    })
+    expect(api.callsTo(FEED)).toHaveLength(1)
+    expect(api.last(FEED)!.body).toEqual({ shopid: 1, u: 7, uid: 7, token: btoa('ysfhtok'), page: 1, pageSize: 10, status: 1 })
+    expect(page.wrapper.findAll('.good .good-title').map(t => t.text())).toEqual(['4.8分好评商品0', '4.8分好评商品1', '4.8分好评商品2'])
+    expect(api.callsTo(SHOPS)).toHaveLength(1)
+  })
+
+  it('never shows the early feed of a shop the list no longer makes current, and notes the new one', async () => {
+    privateStorage.set(LAUNCH_SHOP_KEY, { u: 7, shopid: 2 })
+    const page = await start()
+    expect(api.callsTo(FEED).map(c => c.body.shopid)).toEqual([2, 1])
+    expect(page.wrapper.findAll('.good').length).toBe(3)
+    expect(label(page)).toBe('旗舰店 (杭州市)')
+    expect(page.wrapper.find('.good-title').text()).toContain('商品0')
+    expect(api.last(FEED)!.body.shopid).toBe(1)
+    expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
+  })
+
+  it('asks nothing early for the shop another merchant had on this device', async () => {
+    privateStorage.set(LAUNCH_SHOP_KEY, { u: 8, shopid: 1 })
+    await start(() => expect(api.callsTo(FEED)).toHaveLength(0))
+    expect(api.callsTo(FEED)).toHaveLength(1)
+  })
+
+  it('asks itself when the early feed got no reply', async () => {
+    privateStorage.set(LAUNCH_SHOP_KEY, { u: 7, shopid: 1 })
+    let answered = 0
+    const page = await start(() => {}, (body: { shopid: unknown, page: number, pageSize: number }) => {
+      answered += 1
+      if (answered === 1)
+        throw new RequestError('网络连接失败，请检查网络', 'network')
+      return feedOf(3)(body)
+    })
+    expect(api.callsTo(FEED).map(c => c.body.shopid)).toEqual([1, 1])
+    expect(page.wrapper.findAll('.good')).toHaveLength(3)
+    expect(modalShown()).toBeNull()
   })
 
   it.each([
