@@ -15,7 +15,7 @@ let restoringShops: Promise<unknown> = Promise.resolve()
 /** How long a request the launch made stands in for a page's own, once answered. */
 export const LAUNCH_SHOPS_FRESH_MS = 2000
 
-/** Where the launch notes the shop it made current, to ask for that shop's feed at the next start. */
+/** Where the app notes the shop the next start will make current, to ask for its feed early. */
 export const LAUNCH_SHOP_KEY = 'launchShop'
 
 /** A request the launch made for a page that will ask the same at the same moment. */
@@ -68,6 +68,16 @@ export function takeLaunchFeed(shopid: Id | '', now = Date.now()): FeedReply | u
 }
 
 /**
+ * Notes, from a fresh list of the user's shops, the shop that the next start will make current (the
+ * first: no shop is chosen yet at a start), so that the next start asks for its feed early.
+ */
+export function noteStartShop(list: ShopRecord[]): void {
+  const first = list[0]
+  if (first && namesShop(first))
+    privateStorage.set(LAUNCH_SHOP_KEY, { u: useUserStore().userInfo.id, shopid: first.id })
+}
+
+/**
  * Settles once the launch's load of the user's shops has answered: a page opened from its address (a
  * reload) comes up before that reply, and must not take the still empty list for a user without shops.
  */
@@ -108,8 +118,8 @@ export function restoreSession(): void {
     body.shopuserid = stored.id
   const reply = unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body)
   launchShops = handover(reply, stored.token)
-  // The feed of the shop made current at the last start, beside the list instead of after it: the
-  // list nearly always makes it current again. Quiet: a failure here is the home tab's to report, by
+  // The feed of the shop this start will most likely make current (noted from the last shop list),
+  // beside the list instead of after it. Quiet: a failure here is the home tab's to report, by
   // asking itself. The list decides; a feed of another shop is never shown.
   const expected = privateStorage.get<{ u?: unknown, shopid?: Id }>(LAUNCH_SHOP_KEY)
   launchFeed = undefined
@@ -129,11 +139,9 @@ export function restoreSession(): void {
     const current = useCurrentShopStore()
     if (!namesShop(current.currentShop))
       current.chooseShopAction(data.dataList)
-    const chosen = current.currentShop.id
-    if (launchFeed && String(launchFeed.shopid) !== String(chosen))
+    if (launchFeed && String(launchFeed.shopid) !== String(current.currentShop.id))
       launchFeed = undefined
-    if (namesShop(current.currentShop))
-      privateStorage.set(LAUNCH_SHOP_KEY, { u: stored.id, shopid: chosen })
+    noteStartShop(data.dataList)
   }, () => {})
 }
 

@@ -360,7 +360,7 @@ describe('at the start of the app', () => {
     expect(api.callsTo(SHOPS).map(c => c.body.pageSize)).toEqual([999999, 99999])
   })
 
-  it('asks for the feed of the shop it made current at the last start beside the shop list, and shows that reply', async () => {
+  it('asks for the feed of the first shop of the last list beside the shop list, and shows that reply', async () => {
     await start()
     expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
 
@@ -374,7 +374,7 @@ describe('at the start of the app', () => {
     expect(api.callsTo(SHOPS)).toHaveLength(1)
   })
 
-  it('never shows the early feed of a shop the list no longer makes current, and notes the new one', async () => {
+  it('never shows the early feed of a shop the list no longer makes current, and notes the first shop', async () => {
     privateStorage.set(LAUNCH_SHOP_KEY, { u: 7, shopid: 2 })
     const page = await start()
     expect(api.callsTo(FEED).map(c => c.body.shopid)).toEqual([2, 1])
@@ -383,6 +383,12 @@ describe('at the start of the app', () => {
     expect(page.wrapper.find('.good-title').text()).toContain('商品0')
     expect(api.last(FEED)!.body.shopid).toBe(1)
     expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
+  })
+
+  it('notes the first shop of every list it gets for the next start, whichever shop is current', async () => {
+    const page = await open({ stored: hangzhou, shops: [shanghai, hangzhou] })
+    expect(label(page)).toBe('旗舰店 (杭州市)')
+    expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 2 })
   })
 
   it('asks nothing early for the shop another merchant had on this device', async () => {
