@@ -4,6 +4,7 @@ import type { Context } from './context.ts'
 import { startHouseKeeping } from './services/housekeeping.ts'
 import { folderStore } from './services/photo-store.ts'
 import { createPushHub } from './services/push.ts'
+import { createReadCache } from './services/read-cache.ts'
 import { s3Store } from './services/s3-store.ts'
 import { databaseRateLimitStore, memoryRateLimitStore } from './services/rate-counter.ts'
 import type { Settings } from './settings.ts'
@@ -16,7 +17,7 @@ export interface ContextOptions extends ConnectOptions {
 
 /** Opens and migrates the database and wires the services of one running server. */
 export async function createContext(settings: Settings, options: ContextOptions = {}): Promise<Context & { close: () => Promise<void> }> {
-  const { db, dialect, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, ...options })
+  const { db, dialect, stamp, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, ...options })
   await migrate(db)
   const push = createPushHub(db)
   const webPush = createWebPush({ db, keys: await vapidKeys(db, settings), subject: settings.vapidSubject })
@@ -28,6 +29,7 @@ export async function createContext(settings: Settings, options: ContextOptions 
     push,
     webPush,
     photos: settings.photoStore.kind === 's3' ? s3Store(settings.photoStore) : folderStore(settings.uploadDir),
+    reads: createReadCache(stamp),
     rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),
     now,
   }

@@ -6,6 +6,7 @@ import type { SmsSender } from './auth/sms.ts'
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { PhotoStore } from './services/photo-store.ts'
 import type { WebPushService } from './services/webpush.ts'
+import type { ReadCache } from './services/read-cache.ts'
 
 export interface PushMessage {
   title: string
@@ -37,6 +38,8 @@ export interface Context {
    * which every server process shares. Any store that @fastify/rate-limit takes fits here.
    */
   rateLimitStore: FastifyRateLimitStoreCtor
+  /** Answers of hot reads, kept while nothing is written to the database. */
+  reads: ReadCache
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
 }

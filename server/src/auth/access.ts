@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
+import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
 import { fail } from '../reply.ts'
@@ -55,4 +56,9 @@ export async function requireShopOwner(db: Kysely<Database>, user: User, shopId:
   if (!shop || user.type !== 1 || shop.uid !== user.id)
     throw fail('店铺不存在')
   return shop
+}
+
+/** requireShopAccess for a read-only request, answered from the read cache while nothing was written. */
+export function readShopAccess(ctx: Context, request: object, user: User, shopId: number): Promise<Shop> {
+  return ctx.reads.get(request, `shop:${user.id}:${shopId}`, () => requireShopAccess(ctx.db, user, shopId))
 }

@@ -29,7 +29,7 @@ export function sessionOf(req: FastifyRequest): SessionOf {
 export function userPost(app: FastifyInstance, ctx: Context, path: string, handler: (user: User, body: Body, req: FastifyRequest) => Promise<Envelope<unknown>>): void {
   app.post(path, async (req) => {
     const body = bodyOf(req)
-    const session = await authenticateSession(ctx, body)
+    const session = await authenticateSession(ctx, body, req)
     sessions.set(req, session)
     return handler(session.user, body, req)
   })

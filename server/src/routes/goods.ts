@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireShopAccess } from '../auth/access.ts'
+import { readShopAccess, requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import { id, int, paging, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
@@ -16,7 +16,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   userPost(app, ctx, '/kivoMerchant/merchantGoodList', async (user, body, req) => {
     if (body.shopid === undefined || body.shopid === null || body.shopid === '')
       throw fail('请选择店铺')
-    const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
+    const shop = await readShopAccess(ctx, req, user, id(body, 'shopid', '店铺'))
     const status = int(body, 'status', { label: '商品状态', min: 0, max: 1, fallback: GoodStatus.onSale })
     const title = text(body, 'title', { label: '搜索内容', max: 200 })
     const page = paging(body)
@@ -25,7 +25,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       return ok({ dataList: [], count: 0 })
     const statuses = status === GoodStatus.draft ? [GoodStatus.draft, GoodStatus.offShelf] : [status]
     const threshold = Number(shop.low_stock)
-    const { rows, count } = await listGoods(ctx.db, { shopId: shop.id, statuses, title, maxStock: lowStockFilter(body) ? threshold : undefined }, page)
+    const filter = { shopId: shop.id, statuses, title, maxStock: lowStockFilter(body) ? threshold : undefined }
+    const { rows, count } = await ctx.reads.get(req, `goods:${JSON.stringify([filter, page.offset, page.pageSize])}`, () => listGoods(ctx.db, filter, page))
     return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row), stockwarning: Number(row.stock) <= threshold })), count })
   })
 

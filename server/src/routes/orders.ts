@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { requireShopAccess } from '../auth/access.ts'
+import { readShopAccess, requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import { id, int, paging, text } from '../fields.ts'
 import { fail, failed, ok, yuan } from '../reply.ts'
@@ -89,8 +89,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     if (!listedStatuses.includes(status))
       throw fail('订单状态不正确')
     const { offset, pageSize } = paging(body)
-    await requireShopAccess(ctx.db, user, shopId)
-    const { rows, count } = await listOrders(ctx.db, shopId, status, offset, pageSize)
+    await readShopAccess(ctx, req, user, shopId)
+    const { rows, count } = await ctx.reads.get(req, `orders:${shopId}:${status}:${offset}:${pageSize}`, () => listOrders(ctx.db, shopId, status, offset, pageSize))
     return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
   })
 

@@ -32,10 +32,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   userPost(app, ctx, '/kivoMerchant/merchantShopList', async (user, body, req) => {
     const { pageSize, offset } = paging(body)
     const visible = visibleShops(ctx, user)
-    const [rows, total] = await Promise.all([
+    const [rows, total] = await ctx.reads.get(req, `shops:${user.id}:${offset}:${pageSize}`, () => Promise.all([
       visible.selectAll('shops').orderBy('shops.id').limit(pageSize).offset(offset).execute(),
       visible.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-    ])
+    ]))
     const owner = user.type === 1
     return ok({ dataList: rows.map(row => toShopRecord(ctx, req, row, { owner })), count: Number(total.count) })
   })

@@ -1,0 +1,58 @@
+/**
+ * Answers of hot reads (the session of a call, a shop's access, the first pages of lists), kept until
+ * anything is committed to the database. A request takes the database's stamp once, on its first read
+ * here; an answer is kept under the stamp its request began with and given out only while the stamp is
+ * still the same, so every request sees at least what was committed before it arrived, as if it had
+ * asked the database itself. Any write, by this process or another on the same database, drops them all.
+ */
+export interface ReadCache {
+  /** `read()`'s answer for `key` as of the database's state when `request` began; the answer is frozen. */
+  get: <T>(request: object, key: string, read: () => Promise<T>) => Promise<T>
+}
+
+/** How many answers are kept at most; the oldest go first. */
+const MAX_ENTRIES = 2000
+
+function freezeRows<T>(value: T): T {
+  if (Array.isArray(value)) {
+    for (const item of value)
+      freezeRows(item)
+  }
+  else if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const item of Object.values(value))
+      freezeRows(item)
+  }
+  return value
+}
+
+export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_ENTRIES): ReadCache {
+  let current = ''
+  let entries = new Map<string, unknown>()
+  const stamps = new WeakMap<object, Promise<string>>()
+  return {
+    async get<T>(request: object, key: string, read: () => Promise<T>): Promise<T> {
+      let taken = stamps.get(request)
+      if (!taken) {
+        taken = stamp()
+        stamps.set(request, taken)
+      }
+      const at = await taken
+      if (at !== current) {
+        current = at
+        entries = new Map()
+      }
+      if (entries.has(key))
+        return entries.get(key) as T
+      const answer = freezeRows(await read())
+      // A newer stamp may have come in meanwhile; this answer then belongs to the past and is not kept.
+      // Nothing found is not kept either, so that made-up keys cannot push out the real ones.
+      if (at === current && answer !== undefined) {
+        if (entries.size >= maxEntries)
+          entries.delete(entries.keys().next().value!)
+        entries.set(key, answer)
+      }
+      return answer
+    },
+  }
+}
