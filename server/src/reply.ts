@@ -21,6 +21,11 @@ export function refused(message: string): Envelope<never> {
   return { code: -3, message, data: null }
 }
 
+/** An envelope already turned into JSON (a kept one); sent as it is. */
+export class JsonReply {
+  constructor(readonly body: Buffer) {}
+}
+
 /** Thrown inside a handler to answer with an envelope; app.ts turns it into the reply. */
 export class ReplyError extends Error {
   constructor(readonly envelope: Envelope<never>) {

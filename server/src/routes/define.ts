@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authenticateSession, type SessionOf, type User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
-import type { Envelope } from '../reply.ts'
+import { type Envelope, JsonReply } from '../reply.ts'
 
 export type Body = Record<string, unknown>
 
@@ -26,11 +26,14 @@ export function sessionOf(req: FastifyRequest): SessionOf {
 }
 
 /** An endpoint that needs `u` and `token` of a live session; anything else answers -2. */
-export function userPost(app: FastifyInstance, ctx: Context, path: string, handler: (user: User, body: Body, req: FastifyRequest) => Promise<Envelope<unknown>>): void {
-  app.post(path, async (req) => {
+export function userPost(app: FastifyInstance, ctx: Context, path: string, handler: (user: User, body: Body, req: FastifyRequest) => Promise<Envelope<unknown> | JsonReply>): void {
+  app.post(path, async (req, reply) => {
     const body = bodyOf(req)
     const session = await authenticateSession(ctx, body, req)
     sessions.set(req, session)
-    return handler(session.user, body, req)
+    const answer = await handler(session.user, body, req)
+    if (answer instanceof JsonReply)
+      return reply.type('application/json; charset=utf-8').send(answer.body)
+    return answer
   })
 }

@@ -4,6 +4,7 @@ import type { Context } from '../context.ts'
 import { id, int, paging, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput, requireGoodAccess } from '../services/goods.ts'
+import { originOf } from '../services/urls.ts'
 import { lowStockFilter } from '../services/stock.ts'
 import { publicPost, userPost } from './define.ts'
 
@@ -26,8 +27,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const statuses = status === GoodStatus.draft ? [GoodStatus.draft, GoodStatus.offShelf] : [status]
     const threshold = Number(shop.low_stock)
     const filter = { shopId: shop.id, statuses, title, maxStock: lowStockFilter(body) ? threshold : undefined }
-    const { rows, count } = await ctx.reads.get(req, `goods:${JSON.stringify([filter, page.offset, page.pageSize])}`, () => listGoods(ctx.db, filter, page))
-    return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row), stockwarning: Number(row.stock) <= threshold })), count })
+    return ctx.reads.reply(req, `goods:${originOf(ctx, req)}:${JSON.stringify([filter, threshold, page.offset, page.pageSize])}`, async () => {
+      const { rows, count } = await listGoods(ctx.db, filter, page)
+      return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row), stockwarning: Number(row.stock) <= threshold })), count })
+    })
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantAddGood', async (user, body, req) => {

@@ -6,7 +6,7 @@ import { id, int, paging, text } from '../fields.ts'
 import { fail, failed, ok, yuan } from '../reply.ts'
 import { dayRange, exportOrders, issueExportTicket, redeemExportTicket, searchOrders, type TimeRange } from '../services/order-lookup.ts'
 import { applyOperation, chinaTime, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, orderCounts, updateLogistics } from '../services/orders.ts'
-import { toAbsolute } from '../services/urls.ts'
+import { originOf, toAbsolute } from '../services/urls.ts'
 import { type Body, userPost } from './define.ts'
 
 /** An order as the app's cards read it: codes as text, money in yuan, the refund state "" when none. */
@@ -90,8 +90,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw fail('订单状态不正确')
     const { offset, pageSize } = paging(body)
     await readShopAccess(ctx, req, user, shopId)
-    const { rows, count } = await ctx.reads.get(req, `orders:${shopId}:${status}:${offset}:${pageSize}`, () => listOrders(ctx.db, shopId, status, offset, pageSize))
-    return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
+    return ctx.reads.reply(req, `orders:${originOf(ctx, req)}:${shopId}:${status}:${offset}:${pageSize}`, async () => {
+      const { rows, count } = await listOrders(ctx.db, shopId, status, offset, pageSize)
+      return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
+    })
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantUpdateOrder', async (user, body) => {

@@ -6,6 +6,7 @@ import { ShopStatus } from '../db/tables/shops.ts'
 import { id, int, paging } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { readShopFields, submittedStatus, toShopRecord } from '../services/shops.ts'
+import { originOf } from '../services/urls.ts'
 import { readLowStock } from '../services/stock.ts'
 import { publicPost, userPost } from './define.ts'
 
@@ -32,12 +33,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   userPost(app, ctx, '/kivoMerchant/merchantShopList', async (user, body, req) => {
     const { pageSize, offset } = paging(body)
     const visible = visibleShops(ctx, user)
-    const [rows, total] = await ctx.reads.get(req, `shops:${user.id}:${offset}:${pageSize}`, () => Promise.all([
-      visible.selectAll('shops').orderBy('shops.id').limit(pageSize).offset(offset).execute(),
-      visible.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-    ]))
-    const owner = user.type === 1
-    return ok({ dataList: rows.map(row => toShopRecord(ctx, req, row, { owner })), count: Number(total.count) })
+    return ctx.reads.reply(req, `shops:${originOf(ctx, req)}:${user.id}:${offset}:${pageSize}`, async () => {
+      const [rows, total] = await Promise.all([
+        visible.selectAll('shops').orderBy('shops.id').limit(pageSize).offset(offset).execute(),
+        visible.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      const owner = user.type === 1
+      return ok({ dataList: rows.map(row => toShopRecord(ctx, req, row, { owner })), count: Number(total.count) })
+    })
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantApplyShop', async (user, body, req) => {

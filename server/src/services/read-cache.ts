@@ -1,3 +1,5 @@
+import { type Envelope, JsonReply } from '../reply.ts'
+
 /**
  * Answers of hot reads (the session of a call, a shop's access, the first pages of lists), kept until
  * anything is committed to the database. A request takes the database's stamp once, on its first read
@@ -8,6 +10,8 @@
 export interface ReadCache {
   /** `read()`'s answer for `key` as of the database's state when `request` began; the answer is frozen. */
   get: <T>(request: object, key: string, read: () => Promise<T>) => Promise<T>
+  /** The same for a whole reply, kept as its JSON: the key must name everything the reply depends on. */
+  reply: (request: object, key: string, build: () => Promise<Envelope<unknown>>) => Promise<JsonReply>
 }
 
 /** How many answers are kept at most; the oldest go first. */
@@ -18,7 +22,7 @@ function freezeRows<T>(value: T): T {
     for (const item of value)
       freezeRows(item)
   }
-  else if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+  else if (value && typeof value === 'object' && !ArrayBuffer.isView(value) && !Object.isFrozen(value)) {
     Object.freeze(value)
     for (const item of Object.values(value))
       freezeRows(item)
@@ -30,7 +34,10 @@ export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_E
   let current = ''
   let entries = new Map<string, unknown>()
   const stamps = new WeakMap<object, Promise<string>>()
-  return {
+  const cache: ReadCache = {
+    async reply(request, key, build) {
+      return cache.get(request, `reply:${key}`, async () => new JsonReply(Buffer.from(JSON.stringify(await build()))))
+    },
     async get<T>(request: object, key: string, read: () => Promise<T>): Promise<T> {
       let taken = stamps.get(request)
       if (!taken) {
@@ -55,4 +62,5 @@ export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_E
       return answer
     },
   }
+  return cache
 }
