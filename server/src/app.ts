@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import pino from 'pino'
 import type { Context } from './context.ts'
 import { failed, ReplyError } from './reply.ts'
 import account from './routes/account.ts'
@@ -79,9 +80,11 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     logger: ctx.settings.logger
       ? {
           level: 'info',
-          ...(ctx.settings.logDestination ? { stream: ctx.settings.logDestination } : {}),
-          redact: ['req.headers.authorization'],
-          // The one query string is the push stream's registration ID, which lets anyone read that stream.
+          // Standard output is written without waiting for each line: lines that come while a write is
+          // under way go out together with the next one, and what is left is written out at exit.
+          stream: ctx.settings.logDestination ?? pino.destination({ dest: 1, sync: false }),
+          // A request is logged by these three alone, never its headers or body. The one query string
+          // is the push stream's registration ID, which lets anyone read that stream.
           serializers: { req: req => ({ method: req.method, url: req.url.replace(/\?.*$/, ''), remoteAddress: req.ip }) },
         }
       : false,

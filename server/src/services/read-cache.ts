@@ -3,9 +3,13 @@ import { type Envelope, JsonReply } from '../reply.ts'
 /**
  * Answers of hot reads (the session of a call, a shop's access, the first pages of lists), kept until
  * anything is committed to the database. A request takes the database's stamp once, on its first read
- * here; an answer is kept under the stamp its request began with and given out only while the stamp is
- * still the same, so every request sees at least what was committed before it arrived, as if it had
- * asked the database itself. Any write, by this process or another on the same database, drops them all.
+ * here, from a stamp read after that moment; an answer is kept under the stamp its request began with
+ * and given out only while the stamp is still the same. So every request sees at least what was
+ * committed before it came, as if it had asked the database itself, and any write, by this process or
+ * another on the same database, drops every answer.
+ *
+ * The stamp is read when the current turn of the event loop ends, once for all the requests that asked
+ * for one during the turn: each of them had come before it was read, which is all they need.
  */
 export interface ReadCache {
   /** `read()`'s answer for `key` as of the database's state when `request` began; the answer is frozen. */
@@ -34,6 +38,14 @@ export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_E
   let current = ''
   let entries = new Map<string, unknown>()
   const stamps = new WeakMap<object, Promise<string>>()
+  let next: Promise<string> | undefined
+  const stampAfterNow = () => {
+    next ??= new Promise<string>((resolve, reject) => setImmediate(() => {
+      next = undefined
+      stamp().then(resolve, reject)
+    }))
+    return next
+  }
   const cache: ReadCache = {
     async reply(request, key, build) {
       return cache.get(request, `reply:${key}`, async () => new JsonReply(Buffer.from(JSON.stringify(await build()))))
@@ -41,7 +53,7 @@ export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_E
     async get<T>(request: object, key: string, read: () => Promise<T>): Promise<T> {
       let taken = stamps.get(request)
       if (!taken) {
-        taken = stamp()
+        taken = stampAfterNow()
         stamps.set(request, taken)
       }
       const at = await taken
