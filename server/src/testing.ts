@@ -57,7 +57,7 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
   }
   else {
     settings.databaseUrl = undefined
-    settings.sqliteFile = ':memory:'
+    settings.sqliteFile = overrides.sqliteFile ?? ':memory:'
   }
   let base: Awaited<ReturnType<typeof createContext>>
   try {
