@@ -98,7 +98,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
   const https = ctx.settings.publicUrl?.startsWith('https://') ?? false
   // Every reply: no type guessing, no framing by other sites, no page address sent along to other hosts.
   // API replies carry session tokens and money figures: no cache, shared or private, may keep them.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Frame-Options', 'DENY')
@@ -106,7 +106,7 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
       reply.header('Strict-Transport-Security', 'max-age=31536000')
     if (req.url.startsWith('/api/'))
       reply.header('Cache-Control', 'no-store')
-    return payload
+    done(null, payload)
   })
 
   app.setErrorHandler((error, req, reply) => {

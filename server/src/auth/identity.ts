@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Context } from '../context.ts'
 import type { UserTable } from '../db/tables/account.ts'
@@ -7,7 +7,7 @@ import { endSessions, sessionExpired, SESSION_RENEW_MS } from '../services/sessi
 
 export type User = Selectable<UserTable>
 
-export const sha256 = (value: string) => createHash('sha256').update(value).digest('hex')
+export const sha256 = (value: string) => hash('sha256', value, 'hex')
 
 /** A new session token: 32 random bytes as hex (256 bits). */
 export const newSessionToken = () => randomBytes(32).toString('hex')
@@ -65,8 +65,8 @@ export async function authenticateSession(ctx: Context, body: Record<string, unk
   if (!decoded.startsWith(tokenKey) || decoded.length <= tokenKey.length)
     throw ended()
   const raw = decoded.slice(tokenKey.length)
-  const hash = sha256(raw)
-  const found = request ? await ctx.reads.get(request, `session:${hash}`, () => lookUpSession(ctx, hash)) : await lookUpSession(ctx, hash)
+  const tokenHash = sha256(raw)
+  const found = request ? await ctx.reads.get(request, `session:${tokenHash}`, () => lookUpSession(ctx, tokenHash)) : await lookUpSession(ctx, tokenHash)
   if (!found || String(found.user.id) !== String(u).trim())
     throw ended()
   const { user, sessionId, lastSeen } = found
