@@ -142,6 +142,14 @@ try {
   for (const [name, apiPath, body] of cases)
     rows.push(fmt(name, await load(server.port, apiPath, body, ok)))
 
+  // The same lists when every request asks the database, as each one does right after a write.
+  await server.stop()
+  procs.splice(procs.indexOf(server), 1)
+  const uncached = await startProcess([entry], { ...serverEnv, READ_CACHE: '0' }, 'is running on', path.join(dataDir, 'uncached.log'))
+  procs.push(uncached)
+  for (const [name, apiPath, body] of cases.slice(0, 2))
+    rows.push(fmt(`${name}, READ_CACHE=0`, await load(uncached.port, apiPath, body, ok)))
+
   console.log(`\nAPI on ${database ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections, ${SECONDS} s per case, request log on (to a file)\n`)
   console.log('| case | req/s | p50 ms | p99 ms | ratio to bare |')
   console.log('|---|---|---|---|---|')

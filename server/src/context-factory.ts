@@ -4,7 +4,7 @@ import type { Context } from './context.ts'
 import { startHouseKeeping } from './services/housekeeping.ts'
 import { folderStore } from './services/photo-store.ts'
 import { createPushHub } from './services/push.ts'
-import { createReadCache } from './services/read-cache.ts'
+import { createReadCache, uncachedReads } from './services/read-cache.ts'
 import { s3Store } from './services/s3-store.ts'
 import { databaseRateLimitStore, memoryRateLimitStore } from './services/rate-counter.ts'
 import type { Settings } from './settings.ts'
@@ -29,7 +29,7 @@ export async function createContext(settings: Settings, options: ContextOptions 
     push,
     webPush,
     photos: settings.photoStore.kind === 's3' ? s3Store(settings.photoStore) : folderStore(settings.uploadDir),
-    reads: createReadCache(stamp),
+    reads: settings.readCache ? createReadCache(stamp) : uncachedReads,
     rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),
     now,
   }

@@ -60,6 +60,8 @@ export interface Settings {
    */
   pushServices: string[]
   logger: boolean
+  /** Hot reads are kept between database writes (READ_CACHE=0: every request asks the database). */
+  readCache: boolean
   /** Where the request log goes when `logger` is on; absent: standard output. */
   logDestination?: { write: (line: string) => void }
 }
@@ -270,5 +272,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: vapidSubject(env, env.PUBLIC_URL),
     pushServices: pushServices(env),
     logger: env.LOG !== '0',
+    readCache: env.READ_CACHE !== '0',
   }
 }

@@ -5,12 +5,12 @@ import type { Context } from '../context.ts'
 import { id, int, paging, text } from '../fields.ts'
 import { fail, failed, ok, yuan } from '../reply.ts'
 import { dayRange, exportOrders, issueExportTicket, redeemExportTicket, searchOrders, type TimeRange } from '../services/order-lookup.ts'
-import { applyOperation, chinaTime, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, orderCounts, updateLogistics } from '../services/orders.ts'
+import { applyOperation, chinaTime, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
 import { originOf, toAbsolute } from '../services/urls.ts'
 import { type Body, userPost } from './define.ts'
 
 /** An order as the app's cards read it: codes as text, money in yuan, the refund state "" when none. */
-export function orderRecord(ctx: Context, req: FastifyRequest, order: Order) {
+export function orderRecord(ctx: Context, req: FastifyRequest, order: OrderCard) {
   return {
     id: order.id,
     orderno: order.orderno,

@@ -66,8 +66,12 @@ export async function orderCounts(db: Db, shopId: number): Promise<{ counts: Rec
 
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
 
+/** What an order card shows, and all that a list page reads of each order. */
+export const CARD_COLUMNS = ['id', 'orderno', 'created_at', 'pic', 'title', 'price', 'number', 'totleprice', 'status', 'tuistatus', 'address_id', 'shop_id', 'good_id', 'carrier', 'tracking_no'] as const
+export type OrderCard = Pick<Order, typeof CARD_COLUMNS[number]>
+
 /** A page of one shop's orders in one status, newest first, and how many there are in all. */
-export async function listOrders(db: Db, shopId: number, status: number, offset: number, limit: number): Promise<{ rows: Order[], count: number }> {
+export async function listOrders(db: Db, shopId: number, status: number, offset: number, limit: number): Promise<{ rows: OrderCard[], count: number }> {
   // The page's ids come from the list index alone; only those rows are read.
   const rows = await db.selectFrom('orders')
     .innerJoin(
@@ -78,7 +82,7 @@ export async function listOrders(db: Db, shopId: number, status: number, offset:
         .as('page'),
       join => join.onRef('page.id', '=', 'orders.id'),
     )
-    .selectAll('orders')
+    .select(CARD_COLUMNS.map(column => `orders.${column}` as const))
     .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
     .execute()
   const counted = await db.selectFrom('shop_order_counts').select('count')

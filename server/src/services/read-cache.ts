@@ -1,7 +1,7 @@
 import { type Envelope, JsonReply } from '../reply.ts'
 
 /**
- * Answers of hot reads (the session of a call, a shop's access, the first pages of lists), kept until
+ * Answers of hot reads (the session of a call, a shop's access, pages of lists), kept until
  * anything is committed to the database. A request takes the database's stamp once, on its first read
  * here, from a stamp read after that moment; an answer is kept under the stamp its request began with
  * and given out only while the stamp is still the same. So every request sees at least what was
@@ -75,4 +75,10 @@ export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_E
     },
   }
   return cache
+}
+
+/** Every read asks the database. */
+export const uncachedReads: ReadCache = {
+  get: (_request, _key, read) => read(),
+  reply: async (_request, _key, build) => new JsonReply(Buffer.from(JSON.stringify(await build()))),
 }
