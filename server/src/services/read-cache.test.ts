@@ -8,15 +8,16 @@ import { ShopStatus } from '../db/tables/shops.ts'
 import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
 import { createOwner, createShop, type SignedIn } from '../test-users.ts'
 import { applyOperation, createBuyer, OrderOperation, placeOrder } from './orders.ts'
+import { ok } from '../reply.ts'
 import { createReadCache } from './read-cache.ts'
 
 const turn = () => new Promise(resolve => setImmediate(resolve))
 
 describe('the read cache', () => {
   /** A database whose state is a number; `read` counts how often it was asked. */
-  function fixture(maxEntries?: number) {
+  function fixture(limits?: { entries?: number, bytes?: number }) {
     const db = { state: 1, reads: 0 }
-    const cache = createReadCache(async () => String(db.state), maxEntries)
+    const cache = createReadCache(async () => String(db.state), limits)
     const read = async () => {
       db.reads += 1
       return { state: db.state }
@@ -57,7 +58,7 @@ describe('the read cache', () => {
   })
 
   it('keeps neither failures nor answers of nothing found, and at most its bound of answers', async () => {
-    const { db, cache, read } = fixture(2)
+    const { db, cache, read } = fixture({ entries: 2 })
     await expect(cache.get({}, 'broken', async () => {
       throw new Error('no')
     })).rejects.toThrow('no')
@@ -68,6 +69,28 @@ describe('the read cache', () => {
     const before = db.reads
     await cache.get({}, 'broken', read)
     expect(db.reads).toBe(before + 1)
+  })
+
+  it('keeps replies within its bound of bytes, the newest first, and never one larger than the bound', async () => {
+    // Each reply of 40 characters is some 75 bytes of JSON: two fit in 200, three do not.
+    const { cache } = fixture({ bytes: 200 })
+    let built = 0
+    const reply = (size: number) => async () => {
+      built += 1
+      return ok('x'.repeat(size))
+    }
+    await cache.reply({}, 'a', reply(40))
+    await cache.reply({}, 'b', reply(40))
+    await cache.reply({}, 'a', reply(40))
+    expect(built).toBe(2)
+    await cache.reply({}, 'c', reply(40))
+    await cache.reply({}, 'c', reply(40))
+    await cache.reply({}, 'a', reply(40))
+    expect(built).toBe(4)
+    const big = await cache.reply({}, 'big', reply(400))
+    expect(JSON.parse(big.body.toString()).data).toHaveLength(400)
+    await cache.reply({}, 'big', reply(400))
+    expect(built).toBe(6)
   })
 
   it('hands out frozen answers, so that no request changes what another one is given', async () => {

@@ -18,8 +18,13 @@ export interface ReadCache {
   reply: (request: object, key: string, build: () => Promise<Envelope<unknown>>) => Promise<JsonReply>
 }
 
-/** How many answers are kept at most; the oldest go first. */
+/** How many answers are kept at most, and how many bytes of kept replies; the oldest go first. */
 const MAX_ENTRIES = 2000
+const MAX_BYTES = 32 * 1024 * 1024
+/** A reply larger than this (a list asked for in one long page) is sent, not kept. */
+const MAX_REPLY_BYTES = 512 * 1024
+/** What an answer other than a reply is counted as: a session, a shop row. */
+const ROW_BYTES = 1024
 
 function freezeRows<T>(value: T): T {
   if (Array.isArray(value)) {
@@ -34,9 +39,12 @@ function freezeRows<T>(value: T): T {
   return value
 }
 
-export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_ENTRIES): ReadCache {
+export function createReadCache(stamp: () => Promise<string>, limits: { entries?: number, bytes?: number } = {}): ReadCache {
+  const maxEntries = limits.entries ?? MAX_ENTRIES
+  const maxBytes = limits.bytes ?? MAX_BYTES
   let current = ''
-  let entries = new Map<string, unknown>()
+  let entries = new Map<string, { answer: unknown, bytes: number }>()
+  let bytes = 0
   const stamps = new WeakMap<object, Promise<string>>()
   let next: Promise<string> | undefined
   const stampAfterNow = () => {
@@ -60,16 +68,24 @@ export function createReadCache(stamp: () => Promise<string>, maxEntries = MAX_E
       if (at !== current) {
         current = at
         entries = new Map()
+        bytes = 0
       }
-      if (entries.has(key))
-        return entries.get(key) as T
+      const kept = entries.get(key)
+      if (kept)
+        return kept.answer as T
       const answer = freezeRows(await read())
+      const size = answer instanceof JsonReply ? answer.body.length : ROW_BYTES
       // A newer stamp may have come in meanwhile; this answer then belongs to the past and is not kept.
       // Nothing found is not kept either, so that made-up keys cannot push out the real ones.
-      if (at === current && answer !== undefined) {
-        if (entries.size >= maxEntries)
-          entries.delete(entries.keys().next().value!)
-        entries.set(key, answer)
+      if (at === current && answer !== undefined && size <= Math.min(MAX_REPLY_BYTES, maxBytes)) {
+        entries.set(key, { answer, bytes: size })
+        bytes += size
+        for (const [oldest, entry] of entries) {
+          if (entries.size <= maxEntries && bytes <= maxBytes)
+            break
+          entries.delete(oldest)
+          bytes -= entry.bytes
+        }
       }
       return answer
     },
