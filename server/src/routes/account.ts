@@ -70,7 +70,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   })
 
   publicPost(app, '/kivoMerchant/merchantFindHomepage', async (body, req) => {
-    const { user, token } = await authenticateSession(ctx, body)
+    const { user, token } = await authenticateSession(ctx, body, req)
     if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
       throw fail('用户不存在')
     return ok(sessionRecord(ctx, req, user, token))
