@@ -75,7 +75,7 @@ export async function authenticateSession(ctx: Context, body: Record<string, unk
     await endSessions(ctx, [sessionId])
     throw ended()
   }
-  // Each use renews the lifetime; within a minute of the last renewal nothing is written.
+  // Each use renews the lifetime; within an hour of the last renewal nothing is written.
   if (now - lastSeen > SESSION_RENEW_MS)
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute()
   if (user.status !== 1 || !found.ownerActive)

@@ -47,8 +47,11 @@ export function sessionRecord(ctx: Context, req: FastifyRequest, user: User, tok
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
-/** A session's last use is written at most once a minute. */
-export const SESSION_RENEW_MS = 60_000
+/**
+ * A session's last use is written at most once an hour: its end (days after the last use) moves by
+ * no more than that, and an active merchant's requests do not write (each write empties the read cache).
+ */
+export const SESSION_RENEW_MS = 3_600_000
 
 /** True once a session unused since `lastSeen` has outlived SESSION_DAYS. */
 export function sessionExpired(ctx: Pick<Context, 'settings'>, lastSeen: number, now: number): boolean {
