@@ -1,8 +1,10 @@
 import type { PageDef, TabBarDef } from './navigation'
-import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { exposePage, onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle, setTitleNViewButtonStyle, showTitleNViewButtonRedDot } from './lifecycle'
 import { createPlatform, getCurrentPages, navigateBack, navigateTo, parseQuery, prePage, pressBack, redirectTo, reLaunch, resolveUrl, stack, switchTab } from './navigation'
+import AppShell from './shell/AppShell.vue'
 import { flushAll, mountApp } from './testing'
 
 /** Every hook call of every page, as "route:hook". */
@@ -306,5 +308,43 @@ describe('the title bar', () => {
     createPlatform(null, { pages, tabBar, entry: 'pages/home/home', history: false })
     await navigateTo('/pages/c/c')
     expect(stack.at(-1)!.entering).toBeNull()
+  })
+})
+
+describe('the splash screen', () => {
+  /** The shell alone on a first page whose code arrives when `arrive` is called (or fails). */
+  function shellWithHeldPage() {
+    let arrive!: (outcome: 'in' | 'failed') => void
+    const held = new Promise<{ default: ReturnType<typeof defineComponent> }>((resolve, reject) => {
+      arrive = outcome => outcome === 'in' ? resolve({ default: defineComponent(() => () => h('p', { class: 'content' }, '首页内容')) }) : reject(new Error('offline'))
+    })
+    const home = { path: 'pages/home/home', component: () => held, style: { navigationBarTitleText: '首页' } }
+    createPlatform(null, { pages: [home, ...pages.slice(1)], tabBar, entry: 'pages/home/home', history: false })
+    const wrapper = mount(AppShell, { attachTo: document.body })
+    const splash = () => wrapper.find('.ys-app').classes().includes('ys-app--splash')
+    return { wrapper, arrive, splash }
+  }
+
+  it('keeps the shell from being laid out or drawn until the first page has rendered', async () => {
+    const { wrapper, arrive, splash } = shellWithHeldPage()
+    await flushAll()
+    expect(splash()).toBe(true)
+    arrive('in')
+    await flushAll()
+    expect(splash()).toBe(false)
+    expect(wrapper.find('.content').text()).toBe('首页内容')
+    wrapper.unmount()
+  })
+
+  it('ends when the first page\'s code cannot be loaded: its title bar and the failure show', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { wrapper, arrive, splash } = shellWithHeldPage()
+    arrive('failed')
+    await flushAll()
+    expect(splash()).toBe(false)
+    expect(wrapper.find('.ys-titlebar__title').text()).toBe('首页')
+    expect(wrapper.find('.ys-page__failed').text()).toBe('页面加载失败')
+    wrapper.unmount()
+    vi.restoreAllMocks()
   })
 })

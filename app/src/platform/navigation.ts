@@ -1,7 +1,7 @@
 // The page stack: navigate, redirect, relaunch, back and switch tab, mirrored into the address hash.
 // Pages are kept as reactive instances; the shell renders every live instance and shows the top one.
 import type { App, Component } from 'vue'
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, ref, shallowReactive } from 'vue'
 
 export interface TitleButton {
   text?: string
@@ -179,6 +179,8 @@ function findDef(route: string): PageDef | undefined {
 
 /** True from the start until the first page has rendered: what the splash screen covers. */
 let underSplash = true
+/** The same, for the shell to draw: true once the first page has rendered. */
+export const splashOver = ref(false)
 let waitingForFirstPage: Array<() => void> = []
 
 /** Runs `fn` once the first page has rendered (at once when it has). */
@@ -242,21 +244,30 @@ function setActive(inst: PageInstance, on: boolean) {
   callHooks(inst, on ? 'show' : 'hide')
 }
 
+/**
+ * The first page has rendered, or its code could not be loaded (its failure text is then the first
+ * page): the splash is over, and what waited for it comes in after the frame that paints it.
+ */
+export function endSplash() {
+  if (!underSplash)
+    return
+  underSplash = false
+  splashOver.value = true
+  const waiting = waitingForFirstPage
+  waitingForFirstPage = []
+  // After the frame that paints the first page, so that nothing covered holds that paint up.
+  const afterPaint = (fn: () => void) => typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(() => setTimeout(fn, 0))
+    : setTimeout(fn, 0)
+  for (const fn of waiting)
+    afterPaint(fn)
+}
+
 /** Called by the shell when a page's component has run its setup. */
 export function pageLoaded(inst: PageInstance) {
   if (inst.loaded)
     return
-  if (underSplash) {
-    underSplash = false
-    const waiting = waitingForFirstPage
-    waitingForFirstPage = []
-    // After the frame that paints the first page, so that nothing covered holds that paint up.
-    const afterPaint = (fn: () => void) => typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => setTimeout(fn, 0))
-      : setTimeout(fn, 0)
-    for (const fn of waiting)
-      afterPaint(fn)
-  }
+  endSplash()
   inst.loaded = true
   callHooks(inst, 'load', { ...inst.options })
   if (top() === inst) {
@@ -561,6 +572,7 @@ export function resetNavigation() {
   stack.splice(0)
   alive.splice(0)
   underSplash = true
+  splashOver.value = false
   waitingForFirstPage = []
   historyOn = false
   expecting = false
