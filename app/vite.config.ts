@@ -58,6 +58,9 @@ export default defineConfig({
   },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
   build: { target: 'es2020', assetsInlineLimit: 2048 },
+  // Every component is written with setup(): Vue's options API (data, methods, mixins, ...) is left out
+  // of the runtime, which makes the main module smaller and every component's set-up shorter.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
