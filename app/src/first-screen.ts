@@ -1,9 +1,7 @@
 // Runs first in the app's main module, before the rest of it is evaluated, and asks now for what the
-// first screen will need, beside that evaluation, instead of one after another once the app has mounted:
-// the home tab's code on a signed-in start; on a first start, the login page's logo and background
-// (otherwise asked for only once the page has rendered and its styles are in).
-import loginBackground from './static/login-bg.jpg'
-import loginLogo from './static/login-icon.png'
+// first screen will need, beside that evaluation, instead of once the app has mounted: the home tab's
+// code on a signed-in start. (A first start asks for nothing here: starting a fetch from a script costs
+// the main thread more than the login page gains, whose logo is asked for first as it renders.)
 
 /** The key under which the signed-in session is stored (the user store's USER_INFO_KEY). */
 export const SESSION_KEY = 'userInfo'
@@ -21,15 +19,4 @@ export function hasStoredSession(storage: Pick<Storage, 'getItem'>): boolean {
 if (typeof document !== 'undefined' && hasStoredSession(localStorage)) {
   // A signed-in start shows the home tab: its code comes in beside the evaluation too.
   void import('./pages/home/home.vue')
-}
-else if (typeof document !== 'undefined') {
-  // The logo is the largest picture the browser counts (a background filling the screen is not).
-  for (const picture of [loginLogo, loginBackground]) {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = picture
-    link.fetchPriority = 'high'
-    document.head.appendChild(link)
-  }
 }
