@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LAUNCH_SHOP_KEY, LAUNCH_SHOPS_FRESH_MS, restoreSession } from '@/launch'
 import { pages } from '@/pageTable'
 import { navigateBack, navigateTo, privateStorage, RequestError } from '@/platform'
-import { type FakeBackend, fakeBackend, flushAll, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useNoticeStore } from '@/store/notice'
 import { useProductStore } from '@/store/product'
@@ -135,6 +135,15 @@ describe('choosing the current shop', () => {
     expect(label(page)).toBe('灯饰馆 (上海市)')
     expect(api.last(FEED)!.body.shopid).toBe(2)
     expect(cityButton(page)).toBe('上海市')
+  })
+
+  it('shows no empty state while the shop list is on its way', async () => {
+    const shops = heldReply({ code: 1, data: { dataList: [hangzhou], count: 1 } })
+    const page = await open({ shopsReply: shops.reply })
+    expect(page.wrapper.find('.kit-empty').exists()).toBe(false)
+    shops.release()
+    await flushAll()
+    expect(label(page)).toBe('旗舰店 (杭州市)')
   })
 
   it('asks a user without shops to create one, at every show, and shows the empty state', async () => {
@@ -389,6 +398,18 @@ describe('at the start of the app', () => {
     const page = await open({ stored: hangzhou, shops: [shanghai, hangzhou] })
     expect(label(page)).toBe('旗舰店 (杭州市)')
     expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 2 })
+  })
+
+  it('shows header and feed together once both have answered, and no empty state before', async () => {
+    privateStorage.set(LAUNCH_SHOP_KEY, { u: 7, shopid: 1 })
+    const feed = heldReply({ code: 1, data: { dataList: goods(1, 3), count: 3 } })
+    const page = await start(() => {}, feed.reply)
+    expect(page.wrapper.find('.shop-label').exists()).toBe(false)
+    expect(page.wrapper.find('.kit-empty').exists()).toBe(false)
+    feed.release()
+    await flushAll()
+    expect(label(page)).toBe('旗舰店 (杭州市)')
+    expect(page.wrapper.findAll('.good')).toHaveLength(3)
   })
 
   it('asks nothing early for the shop another merchant had on this device', async () => {
