@@ -107,3 +107,39 @@ export function inlineEntryStyles(): Plugin {
 export function rebaseUrls(css: string, folder: string): string {
   return css.replace(/url\(\s*(["']?)(?!data:|[a-z]+:|\/|#)(?:\.\/)?([^"')]+)\1\s*\)/gi, (_, quote: string, rest: string) => `url(${quote}./${folder}/${rest}${quote})`)
 }
+
+/**
+ * The styles of the named pages, and of everything those pages import, go with the entry's own (and so
+ * into index.html, see inlineEntryStyles): such a page's code then starts loading as soon as it is asked
+ * for, instead of after its stylesheets have loaded, which a busy first start would hold up.
+ */
+export function stylesWithEntry(pages: string[]): Plugin {
+  return {
+    name: 'styles-with-entry',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(item => item.type === 'chunk')
+        const entry = chunks.find(chunk => chunk.isEntry)
+        if (!entry?.viteMetadata)
+          return
+        const seen = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (seen.has(fileName) || chunk?.type !== 'chunk' || chunk === entry)
+            return
+          seen.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            entry.viteMetadata!.importedCss.add(css)
+          chunk.viteMetadata?.importedCss.clear()
+          chunk.imports.forEach(visit)
+        }
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && pages.some(page => chunk.facadeModuleId!.endsWith(page)))
+            visit(chunk.fileName)
+        }
+      },
+    },
+  }
+}

@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { inlineEntryStyles, localFonts, precompress, staticFolder } from './static-plugin'
+import { inlineEntryStyles, localFonts, precompress, staticFolder, stylesWithEntry } from './static-plugin'
 
 export default defineConfig({
   base: './',
@@ -46,6 +46,8 @@ export default defineConfig({
         globIgnores: ['**/*.gz', '**/*.br'],
       },
     }),
+    // The home tab is the first page of every signed-in start.
+    stylesWithEntry(['/src/pages/home/home.vue']),
     inlineEntryStyles(),
     precompress(),
   ],
