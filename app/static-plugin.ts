@@ -117,29 +117,32 @@ export function stylesWithEntry(pages: string[]): Plugin {
   return {
     name: 'styles-with-entry',
     apply: 'build',
-    generateBundle: {
-      order: 'pre',
-      handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter(item => item.type === 'chunk')
-        const entry = chunks.find(chunk => chunk.isEntry)
-        if (!entry?.viteMetadata)
-          return
-        const seen = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (seen.has(fileName) || chunk?.type !== 'chunk' || chunk === entry)
-            return
-          seen.add(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? [])
-            entry.viteMetadata!.importedCss.add(css)
-          chunk.viteMetadata?.importedCss.clear()
-          chunk.imports.forEach(visit)
-        }
-        for (const chunk of chunks) {
-          if (chunk.facadeModuleId && pages.some(page => chunk.facadeModuleId!.endsWith(page)))
-            visit(chunk.fileName)
-        }
-      },
-    },
+    // Before the page's links and the loaders' lists of stylesheets are written from these sets.
+    generateBundle: { order: 'pre', handler: (_options, bundle) => moveStylesToEntry(bundle, pages) },
+  }
+}
+
+interface BundleChunk { type: 'chunk', fileName: string, isEntry: boolean, facadeModuleId: string | null, imports: string[], viteMetadata?: { importedCss: Set<string> } }
+
+export function moveStylesToEntry(bundle: Record<string, { type: string } | BundleChunk>, pages: string[]): void {
+  const chunks = Object.values(bundle).filter((item): item is BundleChunk => item.type === 'chunk')
+  const entry = chunks.find(chunk => chunk.isEntry)
+  if (!entry?.viteMetadata)
+    return
+  const seen = new Set<string>()
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName]
+    if (seen.has(fileName) || chunk?.type !== 'chunk' || chunk === entry)
+      return
+    seen.add(fileName)
+    const { importedCss } = (chunk as BundleChunk).viteMetadata ?? { importedCss: new Set<string>() }
+    for (const css of importedCss)
+      entry.viteMetadata!.importedCss.add(css)
+    importedCss.clear()
+    ;(chunk as BundleChunk).imports.forEach(visit)
+  }
+  for (const chunk of chunks) {
+    if (chunk.facadeModuleId && pages.some(page => chunk.facadeModuleId!.endsWith(page)))
+      visit(chunk.fileName)
   }
 }
