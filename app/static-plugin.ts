@@ -130,19 +130,25 @@ export function moveStylesToEntry(bundle: Record<string, { type: string } | Bund
   if (!entry?.viteMetadata)
     return
   const seen = new Set<string>()
+  const moved: string[] = []
+  // What a page imports comes before the page's own styles, as the page's loader would have added them.
   const visit = (fileName: string) => {
     const chunk = bundle[fileName]
     if (seen.has(fileName) || chunk?.type !== 'chunk' || chunk === entry)
       return
     seen.add(fileName)
-    const { importedCss } = (chunk as BundleChunk).viteMetadata ?? { importedCss: new Set<string>() }
-    for (const css of importedCss)
-      entry.viteMetadata!.importedCss.add(css)
-    importedCss.clear()
     ;(chunk as BundleChunk).imports.forEach(visit)
+    const { importedCss } = (chunk as BundleChunk).viteMetadata ?? { importedCss: new Set<string>() }
+    moved.push(...importedCss)
+    importedCss.clear()
   }
   for (const chunk of chunks) {
     if (chunk.facadeModuleId && pages.some(page => chunk.facadeModuleId!.endsWith(page)))
       visit(chunk.fileName)
   }
+  // Before the entry's own: the app's settings of Vant's variables (the brand colour) must win.
+  const own = [...entry.viteMetadata.importedCss].filter(css => !moved.includes(css))
+  entry.viteMetadata.importedCss.clear()
+  for (const css of [...new Set(moved), ...own])
+    entry.viteMetadata.importedCss.add(css)
 }

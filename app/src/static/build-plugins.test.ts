@@ -35,7 +35,7 @@ describe('the styles of the first pages, with the entry\'s', () => {
   const chunk = (fileName: string, css: string[], imports: string[] = [], extra: { isEntry?: boolean, facadeModuleId?: string } = {}) =>
     ({ type: 'chunk' as const, fileName, isEntry: false, facadeModuleId: null, imports, viteMetadata: { importedCss: new Set(css) }, ...extra })
 
-  it('moves a named page\'s styles and those of all it imports, and leaves other pages and the rest alone', () => {
+  it('moves a named page\'s styles and those of all it imports before the entry\'s own, and leaves other pages alone', () => {
     const bundle = {
       'index.js': chunk('index.js', ['index.css'], ['shared.js'], { isEntry: true, facadeModuleId: '/app/index.html' }),
       'home.js': chunk('home.js', ['home.css'], ['swipe.js', 'shared.js'], { facadeModuleId: '/app/src/pages/home/home.vue' }),
@@ -46,7 +46,7 @@ describe('the styles of the first pages, with the entry\'s', () => {
       'index.css': { type: 'asset' },
     }
     moveStylesToEntry(bundle, ['/src/pages/home/home.vue'])
-    expect([...bundle['index.js'].viteMetadata.importedCss]).toEqual(['index.css', 'home.css', 'swipe.css', 'base.css'])
+    expect([...bundle['index.js'].viteMetadata.importedCss]).toEqual(['base.css', 'swipe.css', 'home.css', 'index.css'])
     expect(['home.js', 'swipe.js', 'base.js'].map(f => bundle[f as 'home.js'].viteMetadata.importedCss.size)).toEqual([0, 0, 0])
     expect([...bundle['user.js'].viteMetadata.importedCss]).toEqual(['user.css'])
   })
