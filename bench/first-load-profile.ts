@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { closeBrowser, launchBrowser, phone, signIn, startServer } from '../e2e/harness.ts'
 
-const START = process.env.BENCH_START === 'login' ? 'login' : 'home'
+const START: 'login' | 'home' = process.env.BENCH_START === 'login' ? 'login' : 'home'
 const THROTTLE = 4
 const MIN_TASK_MS = Number(process.env.BENCH_MIN_TASK_MS ?? 5)
 
