@@ -6,6 +6,7 @@ import { useCurrentShopStore } from '@/store/currentShop'
 import { usePushStore } from '@/store/push'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
+import { endSession } from '@/api/page'
 import { launch, restoreSession } from './launch'
 import { type PushPlugin, pushStreamTicket, setUpPush } from './launchPush'
 
@@ -95,6 +96,16 @@ describe('the launch sequence', () => {
     expect(started.mounted.routes()).toEqual(routes)
     expect(useUserStore().hasLogin).toBe(signedIn)
     expect(localStorage.getItem('userInfo') !== null || Object.keys(localStorage).some(k => k.endsWith('userInfo'))).toBe(signedIn)
+  })
+
+  it('opens one login page when more requests of the start hear that the session ended', async () => {
+    const started = await start(owner, { code: -2 })
+    api = started.api
+    // The home tab takes the launch's list, and the early feed answers too: each ends the session.
+    endSession()
+    endSession()
+    await flushAll()
+    expect(started.mounted.routes()).toEqual(['pages/home/home', 'pages/public/login'])
   })
 })
 

@@ -1,4 +1,4 @@
-import { navigateTo, prePage as platformPrePage } from '@/platform/navigation'
+import { navigateTo, prePage as platformPrePage, top } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/store/user'
 import type { AreaNode } from './areaData'
@@ -50,10 +50,16 @@ export const $api = {
   },
 }
 
-/** Code -2: the session is over; commit logout and open the login page. */
+const LOGIN_PAGE = 'pages/public/login'
+
+/**
+ * Code -2: the session is over; commit logout and open the login page. Several requests of one
+ * moment may all hear it (a start's shop list and feed): the login page opens once.
+ */
 export function endSession() {
   useUserStore().logout()
-  navigateTo('/pages/public/login')
+  if (top()?.route !== LOGIN_PAGE)
+    navigateTo(`/${LOGIN_PAGE}`)
 }
 
 /** The reply's `message` when the back-end sent one. */
