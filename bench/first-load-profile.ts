@@ -6,7 +6,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { closeBrowser, launchBrowser, phone, signIn, startServer } from '../e2e/harness.ts'
+import { closeBrowser, launchBrowser, phone, startServer } from '../e2e/harness.ts'
+import { returningMerchant } from './returning.ts'
 
 const START: 'login' | 'home' = process.env.BENCH_START === 'login' ? 'login' : 'home'
 const THROTTLE = 4
@@ -63,10 +64,7 @@ function summarise(events: TraceEvent[], visibleMs: number): void {
 
 const server = await startServer({ NODE_ENV: 'development' })
 try {
-  const signedIn = await phone()
-  await signIn(signedIn.page, server, '13800138000')
-  const storageState = await signedIn.context.storageState()
-  await signedIn.context.close()
+  const storageState = await returningMerchant(server)
   const browser = await launchBrowser()
   const { context, page } = await phone(START === 'home' ? { storageState } : {})
   const cdp = await context.newCDPSession(page)

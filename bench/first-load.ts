@@ -7,8 +7,9 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { build } from 'vite'
-import { closeBrowser, phone, signIn, startServer } from '../e2e/harness.ts'
+import { closeBrowser, phone, startServer } from '../e2e/harness.ts'
 import { freePort, repo } from './build.ts'
+import { returningMerchant } from './returning.ts'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 9)
 const THROTTLE = 4
@@ -80,10 +81,7 @@ const bare = await serveBarePage()
 // Vite's build above sets NODE_ENV=production in this process; the demo server signs in with printed codes.
 const server = await startServer({ LOG: '1', NODE_ENV: 'development' })
 try {
-  const signedIn = await phone()
-  await signIn(signedIn.page, server, '13800138000')
-  const storageState = await signedIn.context.storageState()
-  await signedIn.context.close()
+  const storageState = await returningMerchant(server)
 
   const results = { login: [] as Load[], home: [] as Load[], bareLogin: [] as Load[], bareHome: [] as Load[] }
   for (let i = 0; i < PAIRS; i++) {
