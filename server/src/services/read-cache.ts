@@ -26,6 +26,8 @@ const MAX_REPLY_BYTES = 512 * 1024
 /** What an answer other than a reply is counted as: a session, a shop row. */
 const ROW_BYTES = 1024
 
+const toJson = async (build: () => Promise<Envelope<unknown>>) => new JsonReply(Buffer.from(JSON.stringify(await build())))
+
 function freezeRows<T>(value: T): T {
   if (Array.isArray(value)) {
     for (const item of value)
@@ -56,7 +58,7 @@ export function createReadCache(stamp: () => Promise<string>, limits: { entries?
   }
   const cache: ReadCache = {
     async reply(request, key, build) {
-      return cache.get(request, `reply:${key}`, async () => new JsonReply(Buffer.from(JSON.stringify(await build()))))
+      return cache.get(request, `reply:${key}`, () => toJson(build))
     },
     async get<T>(request: object, key: string, read: () => Promise<T>): Promise<T> {
       let taken = stamps.get(request)
@@ -96,5 +98,5 @@ export function createReadCache(stamp: () => Promise<string>, limits: { entries?
 /** Every read asks the database. */
 export const uncachedReads: ReadCache = {
   get: (_request, _key, read) => read(),
-  reply: async (_request, _key, build) => new JsonReply(Buffer.from(JSON.stringify(await build()))),
+  reply: (_request, _key, build) => toJson(build),
 }
