@@ -146,6 +146,16 @@ describe('choosing the current shop', () => {
     expect(label(page)).toBe('旗舰店 (杭州市)')
   })
 
+  it.each([
+    ['got no reply', () => {
+      throw new RequestError('网络连接失败，请检查网络', 'network')
+    }],
+    ['was refused', { code: -1, message: 'x' }],
+  ])('does not say there are no shops when the shop list %s', async (_what, reply) => {
+    const page = await open({ shopsReply: reply })
+    expect(page.wrapper.find('.kit-empty').exists()).toBe(false)
+  })
+
   it('asks a user without shops to create one, at every show, and shows the empty state', async () => {
     const page = await open({ shops: [] })
     expect(toastText()).toBe('请到\'我的\'-\'店铺管理\'里创建店铺')
