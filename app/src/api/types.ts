@@ -27,6 +27,7 @@ export type LoadMoreStatus = 0 | 1 | 2
 /** 1 shop owner ("店主"), 2 administrator ("管理员"). */
 export type UserType = 1 | 2
 
+/** The identity fields of an authenticated call, by their fixed names; each endpoint builds its own from identity(), so nothing imports this. */
 export interface IdentityParams {
   u: Id
   token: string

@@ -46,7 +46,6 @@ export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh',
 export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => register('backPress', fn)
 export const onNavigationBarButtonTap = (fn: (e: { index: number, text?: string }) => void) => register('navigationBarButtonTap', fn)
 export const onNavigationBarSearchInputClicked = (fn: () => void) => register('navigationBarSearchInputClicked', fn)
-export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
 
 /**
  * True when the component being set up is the page itself, not a component inside it: page hooks such as

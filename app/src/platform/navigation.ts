@@ -67,7 +67,7 @@ export interface PlatformOptions {
 
 export type Hook = (...args: any[]) => unknown
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'backPress'
-  | 'navigationBarButtonTap' | 'navigationBarSearchInputClicked' | 'pageScroll'
+  | 'navigationBarButtonTap' | 'navigationBarSearchInputClicked'
 
 export interface ButtonState extends TitleButton { redDot: boolean }
 
@@ -191,7 +191,7 @@ export function afterFirstPage(fn: () => void) {
 }
 
 function emptyHooks(): Record<HookName, Hook[]> {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], navigationBarButtonTap: [], navigationBarSearchInputClicked: [], pageScroll: [] }
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], navigationBarButtonTap: [], navigationBarSearchInputClicked: [] }
 }
 
 function createInstance(def: PageDef, query: Record<string, string>, animate: boolean): PageInstance {
@@ -556,8 +556,6 @@ export function startNavigation() {
     void switchTab(`/${m[1]}`)
   else void navigateTo(`/${m[1]}`)
 }
-
-export const openInitialHash = startNavigation
 
 /** Drops every page and listener (tests, or a second createPlatform). */
 export function resetNavigation() {

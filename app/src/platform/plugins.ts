@@ -9,7 +9,3 @@ export function registerNativePlugin(name: string, impl: unknown): void {
 export function requireNativePlugin<T = any>(name: string): T | undefined {
   return registry.get(name) as T | undefined
 }
-
-export function unregisterNativePlugin(name: string): void {
-  registry.delete(name)
-}

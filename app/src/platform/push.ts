@@ -19,7 +19,6 @@ type Listener = (n: PushNotification) => void
 const receiveListeners: Listener[] = []
 const openListeners: Listener[] = []
 let baseUrl = ''
-let alias = ''
 let streamTicket: StreamTicketSource | undefined
 let source: EventSource | null = null
 /** Counts connection attempts, so that a ticket arriving after a disconnect opens nothing. */
@@ -225,19 +224,11 @@ export function disconnectPush(): void {
   source = null
 }
 
-/** Asks the browser for permission to show system notifications (call from a tap). */
-export async function requestPushPermission(): Promise<NotificationPermission | 'unsupported'> {
-  if (typeof Notification === 'undefined')
-    return 'unsupported'
-  return Notification.requestPermission()
-}
-
 export interface PushResult { code: number, msg: string }
 
 export const jyJPush = {
-  setJYJPushAlias(options: { userAlias: string }): void {
-    alias = String(options?.userAlias ?? '')
-  },
+  // The back-end addresses devices by the registration ID; the alias is taken and needs no keeping.
+  setJYJPushAlias(_options: { userAlias: string }): void {},
   getRegistrationID(cb: (r: { registrationID: string }) => void): void {
     cb({ registrationID: registrationID() })
   },
@@ -261,18 +252,12 @@ export const jyJPush = {
   },
 }
 
-/** The alias last set (the back-end addresses devices by the registration ID). */
-export function pushAlias(): string {
-  return alias
-}
-
 /** Drops listeners, banner and stream (tests). */
 export function resetPush(): void {
   receiveListeners.splice(0)
   openListeners.splice(0)
   hideBanner()
   disconnectPush()
-  alias = ''
 }
 
 registerNativePlugin(PUSH_PLUGIN_NAME, jyJPush)

@@ -245,22 +245,6 @@ export async function scrollToEnd(el: Element): Promise<void> {
 
 // ---- mounting ----
 
-interface TestingDefaults {
-  /** Made fresh for every mount, e.g. () => [createPinia()]. */
-  plugins?: () => Plugin[]
-  /** Runs on the test app before mounting (global properties and the like). */
-  setup?: (app: any) => void
-  pages?: PageDef[]
-  tabBar?: TabBarDef
-}
-
-let defaults: TestingDefaults = {}
-
-/** Sets what every mountPage/mountApp uses unless the call says otherwise (call from a test set-up file). */
-export function configureTesting(next: TestingDefaults): void {
-  defaults = { ...defaults, ...next }
-}
-
 export interface MountOptions {
   plugins?: Plugin[]
   setup?: (app: any) => void
@@ -336,8 +320,8 @@ async function waitLoaded(inst: PageInstance) {
 
 function mountShell(opts: PlatformOptions, options: MountOptions): VueWrapper<any> {
   createPlatform(null, opts)
-  const plugins = options.plugins ?? defaults.plugins?.() ?? []
-  const setup = options.setup ?? defaults.setup
+  const plugins = options.plugins ?? []
+  const setup = options.setup
   mounted = mount(AppShell, {
     attachTo: document.body,
     global: {
@@ -383,13 +367,13 @@ function handle(wrapper: VueWrapper<any>, inst: PageInstance): MountedPage {
  */
 export async function mountPage(page: PageDef | Component | string, query: Record<string, string> = {}, options: MountOptions = {}): Promise<MountedPage> {
   cleanUp()
-  const pages = options.pages ?? defaults.pages ?? []
+  const pages = options.pages ?? []
   const def = toDef(page, pages, options)
   const all = [def, ...pages.filter(p => p.path !== def.path)]
   const qs = new URLSearchParams(query).toString()
   const url = `/${def.path}${qs ? `?${qs}` : ''}`
   const below = options.below ?? []
-  const tabBar = options.tabBar ?? defaults.tabBar
+  const tabBar = options.tabBar
   const wrapper = mountShell({ pages: all, tabBar, entry: below[0] ?? url, lenient: true, history: options.history ?? false }, options)
   for (const u of below.slice(1))
     await navigateTo(u)
@@ -403,7 +387,7 @@ export async function mountPage(page: PageDef | Component | string, query: Recor
 /** Mounts the whole shell with a page table, as main.ts does, and waits for the entry page. */
 export async function mountApp(options: MountOptions & { pages: PageDef[], entry: string, tabBar?: TabBarDef, lenient?: boolean }): Promise<MountedPage> {
   cleanUp()
-  const wrapper = mountShell({ pages: options.pages, tabBar: options.tabBar ?? defaults.tabBar, entry: options.entry, lenient: options.lenient ?? false, history: options.history ?? true }, options)
+  const wrapper = mountShell({ pages: options.pages, tabBar: options.tabBar, entry: options.entry, lenient: options.lenient ?? false, history: options.history ?? true }, options)
   startNavigation()
   const inst = stack.at(-1) as PageInstance
   await waitLoaded(inst)

@@ -204,5 +204,3 @@ export const __test = {
     void dialogModule?.then(vant => vant.closeDialog())
   },
 }
-
-export const ui = { showToast, hideToast, showLoading, hideLoading, showModal, showConfirm, __test }

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { AdminRecord } from '@/api/types'
 
-/** A list of administrator records, kept for the pages that may want one; none fills it yet. */
+/** The `admin` module is one of the store's fixed modules; no page fills or reads it. */
 export const useAdminStore = defineStore('admin', () => {
   const userList = ref<AdminRecord[]>([])
 

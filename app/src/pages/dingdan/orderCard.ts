@@ -8,8 +8,6 @@ export const tabList = [
   { id: '5', name: '售后' },
 ] as const
 
-export type OrderTabDef = (typeof tabList)[number]
-
 export interface OrderButton {
   label: string
   /** "1" ship, "2" buyer information, "3" agree to the refund, "4" refuse it. */
