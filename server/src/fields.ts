@@ -91,6 +91,9 @@ export function id(body: Body, name: string, label: string): number {
   return value
 }
 
+/** A mainland mobile number: "1", one of 3 to 9 (every carrier's blocks, 16x and 19x since 2017), nine digits. */
+export const isPhone = (value: string) => /^1[3-9]\d{9}$/.test(value)
+
 /** Reads `page` and `pageSize`; a page of up to 999999 rows is what "everything at once" asks for. */
 export function paging(body: Body): { page: number, pageSize: number, offset: number } {
   const page = int(body, 'page', { label: '页码', min: 1, max: MAX_PAGE, fallback: 1 })

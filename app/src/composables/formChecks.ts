@@ -1,6 +1,6 @@
-/** 11 characters: "1", then one of 3, 4, 5, 7, 8, then nine digits. */
+/** 11 characters: "1", then one of 3 to 9 (16x and 19x blocks are issued by every carrier), then nine digits. */
 export function isPhoneNumber(value: unknown): boolean {
-  return typeof value === 'string' && /^1[34578]\d{9}$/.test(value)
+  return typeof value === 'string' && /^1[3-9]\d{9}$/.test(value)
 }
 
 /** A form check: a failing test and the toast it shows. */

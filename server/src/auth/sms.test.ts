@@ -67,9 +67,8 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
   it.each([
     ['ten digits', '1381234567'],
     ['twelve digits', '138123456789'],
-    ['second digit 6', '16812345678'],
     ['second digit 2', '12812345678'],
-    ['second digit 9', '19812345678'],
+    ['second digit 1', '11812345678'],
     ['not starting with 1', '23812345678'],
     ['a letter inside', '1381234a678'],
   ])('refuses a number with %s and sends nothing', async (_name, phone) => {
@@ -78,7 +77,7 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     expect(server.sms.length).toBe(before)
   })
 
-  it.each(['3', '4', '5', '7', '8'])('accepts numbers whose second digit is %s', async (digit) => {
+  it.each(['3', '4', '5', '6', '7', '8', '9'])('accepts numbers whose second digit is %s', async (digit) => {
     const phone = `1${digit}${uniquePhone().slice(2)}`
     expect((await getCode(2, phone)).code).toBe(1)
     expect(server.lastCode(phone)).toMatch(/^\d{6}$/)

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
+import { isPhone } from '../fields.ts'
 import { fail, refuse } from '../reply.ts'
 import { hit } from '../services/rate-counter.ts'
 import type { Settings, SmsProviderSettings } from '../settings.ts'
@@ -76,9 +77,6 @@ export async function limitCodeRequests(ctx: Context, address: string): Promise<
   if (hits > ctx.settings.smsPerAddressHourly)
     throw refuse('获取验证码过于频繁，请一小时后再试')
 }
-
-/** 11 characters: "1", one of 3 4 5 7 8, nine digits. */
-export const isPhone = (value: string) => /^1[34578]\d{9}$/.test(value)
 
 /** Start of the calendar day (China time) that `now` falls in. */
 export function dayStart(now: number): number {

@@ -97,7 +97,7 @@ describe.each(dialects)('signing in and registering on %s', (dialect) => {
       expect(await regist(phone, code)).toMatchObject({ code: -3, message: '验证码错误次数过多，请重新获取' })
     })
 
-    it.each([['16612345678'], ['1381234567']])('refuses the malformed number %s', async (phone) => {
+    it.each([['12612345678'], ['1381234567']])('refuses the malformed number %s', async (phone) => {
       expect(await regist(phone, '123456')).toMatchObject({ code: -3, message: '手机号不正确' })
     })
   })
@@ -176,7 +176,7 @@ describe.each(dialects)('signing in and registering on %s', (dialect) => {
     })
 
     it('refuses a malformed number', async () => {
-      expect(await login('16612345678', '123456')).toMatchObject({ code: -3, message: '手机号不正确' })
+      expect(await login('12612345678', '123456')).toMatchObject({ code: -3, message: '手机号不正确' })
     })
   })
 

@@ -49,8 +49,7 @@ describe.each(dialects)('administrators on %s', (dialect) => {
     it.each([
       ['no name', { nicname: '' }, -1, '请填写管理员名称'],
       ['ten digits', { phone: '1381234567' }, -3, '手机号不正确'],
-      ['a second digit of 6', { phone: '16812345678' }, -3, '手机号不正确'],
-      ['a second digit of 9', { phone: '19812345678' }, -3, '手机号不正确'],
+      ['a second digit of 2', { phone: '12812345678' }, -3, '手机号不正确'],
       ['no shop', { shopids: '' }, -1, '请选择管理店铺'],
       ['another owner\'s shop', { shopids: 'OTHER' }, -1, '店铺不存在'],
       ['a deleted shop', { shopids: 'DELETED' }, -1, '店铺不存在'],

@@ -140,7 +140,7 @@ describe('the payment password page', () => {
   })
 
   it('refuses to send a code to a number that breaks the rule', async () => {
-    const { send } = await open({}, { ...owner, phone: '19912345678' })
+    const { send } = await open({}, { ...owner, phone: '12912345678' })
     await send()
     expect(toastText()).toBe('手机号不正确！')
     expect(api!.callsTo(SEND)).toHaveLength(0)

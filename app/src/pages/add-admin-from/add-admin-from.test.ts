@@ -147,8 +147,7 @@ describe('appointing an administrator', () => {
     ['no name', '', '13812345678', true, '请输入管理员名称'],
     ['no number', '小李', '', true, '请输入管理员手机号 '],
     ['ten digits', '小李', '1381234567', true, '手机号不正确！'],
-    ['a second digit of 6', '小李', '16812345678', true, '手机号不正确！'],
-    ['a second digit of 9', '小李', '19812345678', true, '手机号不正确！'],
+    ['a second digit of 2', '小李', '12812345678', true, '手机号不正确！'],
     ['no shop chosen', '小李', '13812345678', false, '请选择管理店铺'],
   ])('stops at %s with its toast and sends nothing', async (_case, nicname, phone, pick, message) => {
     const page = await open()

@@ -11,6 +11,7 @@ describe('the address form\'s checks', () => {
     ['no name', { name: '', mobile: '12812345678', address: '' }, '请填写收货人姓名'],
     ['a number whose second digit is 2', { mobile: '12812345678', address: '' }, '请输入正确的手机号码'],
     ['a number of ten digits', { mobile: '1381234567' }, '请输入正确的手机号码'],
+    ['a 16x number, which the sample\'s own rule still refuses', { mobile: '16612345678' }, '请输入正确的手机号码'],
     ['no place chosen', { address: '', area: '' }, '请在地图选择所在位置'],
     ['no door number', { area: '' }, '请填写门牌号信息'],
     ['every field', {}, undefined],

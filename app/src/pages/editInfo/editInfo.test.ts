@@ -104,7 +104,7 @@ describe('the profile page', () => {
   })
 
   it.each([
-    ['a stored number whose second digit is 9', { phone: '19812345678' }, '手机号不正确！'],
+    ['a stored number whose second digit is 2', { phone: '12812345678' }, '手机号不正确！'],
     ['no stored number', { phone: '' }, '手机号不正确！'],
     ['no avatar', { pic: '' }, '请上传头像！'],
     ['no name', { nicname: '' }, '请输入昵称！'],

@@ -59,7 +59,7 @@ describe('the phone page', () => {
 
   it('refuses a bad number on both buttons without sending anything', async () => {
     const { typeNumber, send, confirm, tick } = await open('login')
-    await typeNumber('16812345678')
+    await typeNumber('12812345678')
     await send()
     expect(toastText()).toBe('手机号不正确！')
     await tick()
@@ -83,6 +83,14 @@ describe('the phone page', () => {
     expect(sendLabel()).toBe('0s')
     await vi.advanceTimersByTimeAsync(1000)
     expect(sendLabel()).toBe('获取验证码')
+  })
+
+  it.each(['16612345678', '19112345678', '19812345678'])('sends a code to the 16x/19x number %s', async (number) => {
+    const { typeNumber, send } = await open('login')
+    await typeNumber(number)
+    await send()
+    expect(toastText()).not.toBe('手机号不正确！')
+    expect(api!.last('/tool/getCode')!.body).toEqual({ type: 1, phone: number })
   })
 
   it.each([
