@@ -140,7 +140,20 @@ describe('push set-up', () => {
     expect(usePushStore().RegistrationID).toBe('rid-123')
     await flushAll()
     expect(mounted.routes()).toEqual(['pages/home/home'])
-    expect(toastText()).toBe('{"code":0,"msg":"ok"}')
+  })
+
+  it.each([
+    ['a recording plugin', () => recordingPlugin({ errorCode: 0, msg: '无数据' }).plugin],
+    ['the push stand-in', () => jyJPush],
+  ])('with %s, the badge calls toast nothing and leave the app badge of waiting orders', async (_with, plugin) => {
+    const pinia = createPinia()
+    await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    setActivePinia(pinia)
+    setBadge(4)
+    setUpPush(plugin())
+    await flushAll()
+    expect(toastText()).toBeNull()
+    expect(getBadge()).toBe(4)
   })
 
   it('is set up by the launch once the first page is on screen, not on its way', async () => {

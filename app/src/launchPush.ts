@@ -2,7 +2,6 @@
 // push stream. It comes in its own chunk once the first page is on screen (launch.ts).
 import { watch } from 'vue'
 import { identity } from '@/api/identity'
-import { msg } from '@/api/page'
 import { config } from '@/config'
 import { alertOrderNotice, noticeTarget } from '@/orderAlerts'
 import { setBadge } from '@/platform/device'
@@ -55,13 +54,10 @@ export function setUpPush(plugin: PushPlugin | undefined = requireNativePlugin('
     if (result.errorCode === 1 && result.msg !== '无数据')
       navigateTo(noticeTarget(parsedNotice(result.msg)))
   })
-  plugin.setJYJPushBadge({ value: 9999 }, (result) => {
-    msg(JSON.stringify(result))
-  })
-  plugin.resetJYJPushBadge((result) => {
-    setBadge(0)
-    msg(JSON.stringify(result))
-  })
+  // The plugin's own badge calls; their results are nothing a merchant should read, and the app icon's
+  // badge shows the waiting orders (loadOrderCounts), which a start must not clear.
+  plugin.setJYJPushBadge({ value: 9999 }, () => {})
+  plugin.resetJYJPushBadge(() => {})
 }
 
 /**

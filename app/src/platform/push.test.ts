@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getBadge } from './device'
+import { getBadge, setBadge } from './device'
 import { requireNativePlugin } from './plugins'
 import { configurePush, deliverNotification, disconnectPush, jyJPush, PUSH_PLUGIN_NAME, reconnectPush, registrationID, resetPush } from './push'
 
@@ -67,12 +67,13 @@ describe('the push plugin stand-in', () => {
     }
   })
 
-  it('sets and resets the app badge and answers with a small result', () => {
+  it('answers the badge calls with a small result and leaves the app badge to the app', () => {
     const results: unknown[] = []
+    setBadge(7)
     jyJPush.setJYJPushBadge({ value: 9999 }, r => results.push(r))
-    expect(getBadge()).toBe(9999)
+    expect(getBadge()).toBe(7)
     jyJPush.resetJYJPushBadge(r => results.push(r))
-    expect(getBadge()).toBe(0)
+    expect(getBadge()).toBe(7)
     expect(results).toEqual([{ code: 0, msg: 'ok' }, { code: 0, msg: 'ok' }])
   })
 })

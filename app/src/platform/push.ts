@@ -1,6 +1,5 @@
 // Stand-in of the native push plugin "JY-JPush": a device registration ID kept in storage, notifications
 // from the back-end's event stream, shown as a system notification (when allowed) and an in-app banner.
-import { setBadge } from './device'
 import { registerNativePlugin } from './plugins'
 import { privateStorage } from './storage'
 
@@ -242,12 +241,11 @@ export const jyJPush = {
     const n = launchNotification()
     cb(n ? { errorCode: 1, msg: JSON.stringify(n) } : { errorCode: 0, msg: '无数据' })
   },
-  setJYJPushBadge(options: { value: number }, cb?: (r: PushResult) => void): void {
-    setBadge(Number(options?.value) || 0)
+  // The push service's badge count has no counterpart here; the app icon's badge is the app's to set.
+  setJYJPushBadge(_options: { value: number }, cb?: (r: PushResult) => void): void {
     cb?.({ code: 0, msg: 'ok' })
   },
   resetJYJPushBadge(cb?: (r: PushResult) => void): void {
-    setBadge(0)
     cb?.({ code: 0, msg: 'ok' })
   },
 }
