@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, PagedList } from '@/api/types'
-import { tabIndexOf, useTabbedPager } from './useTabbedPager'
+import { centredScrollLeft, tabIndexOf, useTabbedPager } from './useTabbedPager'
 
 interface Row { id: number }
 const TABS = [{ id: '1', name: '甲' }, { id: '2', name: '乙' }, { id: '3', name: '丙' }] as const
@@ -148,5 +148,16 @@ describe('the tabbed pager', () => {
 
   it.each([[2, 2], [{ detail: { current: 1 } }, 1]] as const)('reads the tab index from %o', (change, index) => {
     expect(tabIndexOf(change)).toBe(index)
+  })
+})
+
+describe('centring the chosen tab title', () => {
+  it.each([
+    [[125, 125, 125, 125], 0, 375, 0],
+    [[125, 125, 125, 125], 1, 375, 0],
+    [[125, 125, 125, 125], 2, 375, 125],
+    [[125, 125, 125, 125], 3, 375, 250],
+  ])('titles %o, tab %i, window %i: offset %i', (widths, index, w, offset) => {
+    expect(centredScrollLeft(widths, index, w)).toBe(offset)
   })
 })

@@ -73,6 +73,13 @@ function payload<T>(reply: HttpReply<PagedList<T>>): PagedList<T> {
   return { dataList: Array.isArray(data?.dataList) ? data.dataList : [], count: Number(data?.count ?? 0) }
 }
 
+/** Bar offset that brings the centre of the chosen title to the middle of the window. */
+export function centredScrollLeft(widths: number[], index: number, windowWidth: number): number {
+  const s = widths.slice(0, index + 1).reduce((a, b) => a + b, 0)
+  const u = widths[index] ?? 0
+  return s - u / 2 > windowWidth / 2 ? s - u / 2 - windowWidth / 2 : 0
+}
+
 export function tabIndexOf(change: TabChange): number {
   return typeof change === 'number' ? change : Number(change.detail.current)
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
-import { takeWantedStatus } from '../dingdan/openAt'
+import { takeWantedStatus } from '@/orders/openOrdersTab'
 import { dayTip, money } from './overview'
 import OverviewPage from './overview.vue'
 

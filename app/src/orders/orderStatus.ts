@@ -1,4 +1,4 @@
-// What an order card shows and offers, from the order's status and refund state.
+// What an order's status and refund state show and offer: the status tabs, a card's buttons and texts.
 
 /** The status tabs merchants work by; each `id` is a status code the back-end lists by. */
 export const tabList = [
@@ -37,13 +37,6 @@ export function showItemStatusText(tuistatus: unknown): string {
 /** The date part of "2024-05-01 09:30:00". */
 export function orderDate(createtime: unknown): string {
   return String(createtime ?? '').split(' ')[0] ?? ''
-}
-
-/** Bar offset that brings the centre of the chosen title to the middle of the window. */
-export function centredScrollLeft(widths: number[], index: number, windowWidth: number): number {
-  const s = widths.slice(0, index + 1).reduce((a, b) => a + b, 0)
-  const u = widths[index] ?? 0
-  return s - u / 2 > windowWidth / 2 ? s - u / 2 - windowWidth / 2 : 0
 }
 
 /** A count as the tab titles show it: nothing for none, "99+" past 99. */

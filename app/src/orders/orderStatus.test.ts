@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centredScrollLeft, handelStatusButton, orderDate, showItemStatusText } from './orderCard'
+import { handelStatusButton, orderDate, showItemStatusText } from './orderStatus'
 
 const labels = (status: unknown, tuistatus: unknown) => handelStatusButton(status, tuistatus).map(b => `${b.label}:${b.value}`)
 
@@ -30,16 +30,5 @@ describe('the card texts', () => {
   it('shows the date part of the order time', () => {
     expect(orderDate('2024-05-01 09:30:00')).toBe('2024-05-01')
     expect(orderDate(undefined)).toBe('')
-  })
-})
-
-describe('centring the chosen tab title', () => {
-  it.each([
-    [[125, 125, 125, 125], 0, 375, 0],
-    [[125, 125, 125, 125], 1, 375, 0],
-    [[125, 125, 125, 125], 2, 375, 125],
-    [[125, 125, 125, 125], 3, 375, 250],
-  ])('titles %o, tab %i, window %i: offset %i', (widths, index, w, offset) => {
-    expect(centredScrollLeft(widths, index, w)).toBe(offset)
   })
 })
