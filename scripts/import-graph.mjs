@@ -18,6 +18,7 @@ export const layers = [
   { from: 'app/src/api/', not: ['app/src/pages/', 'app/src/components/', 'app/src/composables/'] },
   { from: 'app/src/composables/', not: ['app/src/pages/'] },
   { from: 'app/src/components/', not: ['app/src/pages/'] },
+  { from: 'app/src/orders/', not: ['app/src/pages/', 'app/src/components/'] },
   // The demo seed writes through the services, as a merchant's requests would; the rest of db/ is beneath them.
   { from: 'server/src/db/', except: 'server/src/db/seed/', not: ['server/src/services/', 'server/src/auth/', 'server/src/routes/', 'server/src/app.ts'] },
   { from: 'server/src/db/seed/', not: ['server/src/routes/', 'server/src/app.ts'] },
@@ -35,7 +36,6 @@ export const allowed = [
   { circle: ['server/src/auth/sms.ts', 'server/src/context.ts', 'server/src/services/push.ts', 'server/src/services/webpush.ts'] },
   { circle: ['server/src/auth/access.ts', 'server/src/auth/identity.ts', 'server/src/services/session.ts'] },
   { circle: ['server/src/db/seed/account.ts', 'server/src/db/seed/goods.ts', 'server/src/db/seed/index.ts', 'server/src/db/seed/orders.ts', 'server/src/db/seed/shops.ts', 'server/src/db/seed/withdrawals.ts'] },
-  { from: 'app/src/components/OrderCard.vue', to: 'app/src/pages/dingdan/orderCard.ts' },
   ...['adminList', 'adminUserDetail', 'currentShop', 'orderCounts', 'product', 'shop', 'store.test', 'user', 'userAllShop']
     .map(name => ({ from: `app/src/store/${name}.ts`, to: 'app/src/api/types.ts' })),
   { from: 'server/src/services/shops.ts', to: 'server/src/routes/define.ts' },
