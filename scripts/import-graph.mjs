@@ -36,7 +36,7 @@ export const allowed = [
   { circle: ['server/src/auth/sms.ts', 'server/src/context.ts', 'server/src/services/push.ts', 'server/src/services/webpush.ts'] },
   { circle: ['server/src/auth/access.ts', 'server/src/auth/identity.ts', 'server/src/services/session.ts'] },
   { circle: ['server/src/db/seed/account.ts', 'server/src/db/seed/goods.ts', 'server/src/db/seed/index.ts', 'server/src/db/seed/orders.ts', 'server/src/db/seed/shops.ts', 'server/src/db/seed/withdrawals.ts'] },
-  ...['adminList', 'adminUserDetail', 'currentShop', 'orderCounts', 'product', 'shop', 'store.test', 'user', 'userAllShop']
+  ...['adminList', 'adminUserDetail', 'currentShop', 'orderCounts', 'product', 'shop', 'user', 'userAllShop']
     .map(name => ({ from: `app/src/store/${name}.ts`, to: 'app/src/api/types.ts' })),
   { from: 'server/src/services/shops.ts', to: 'server/src/routes/define.ts' },
   { from: 'server/src/services/stock.ts', to: 'server/src/routes/define.ts' },
@@ -169,6 +169,9 @@ function shortestCircle(graph, group) {
 export function layerFaults(graph) {
   const faults = []
   for (const [file, targets] of graph) {
+    // A test stands above what it tests, and may mount the page that uses it.
+    if (/\.test\.ts$/.test(file))
+      continue
     for (const rule of layers) {
       if (!file.startsWith(rule.from) || (rule.except && file.startsWith(rule.except)))
         continue
