@@ -17,6 +17,11 @@ const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
 const UPLOADS = Number(process.env.ATTACK_UPLOADS ?? 100)
 const CODES = Number(process.env.ATTACK_CODES ?? 100)
 const OWNER = '13800138000'
+/** The server's defaults, which a fresh server started here runs with. */
+const UPLOAD_RATE = Number(process.env.UPLOAD_RATE_LIMIT ?? 30)
+const SMS_PER_ADDRESS = Number(process.env.SMS_PER_ADDRESS_HOURLY ?? 10)
+/** The address of the signed-in owner's own requests. */
+const CLIENT = '127.0.0.10'
 const RIGHT_PASSWORD = '135790'
 
 // A 2 x 2 PNG, as small as a picture gets; the rate limit does not care about size.
@@ -98,6 +103,7 @@ async function startServer(): Promise<Server> {
 }
 
 type Envelope = { code: number, message: string, data: any }
+type Identity = { id: number, u: number, token: string }
 
 async function post(base: string, apiPath: string, body: Record<string, unknown>, client: string): Promise<Envelope> {
   const res = await fetch(`${base}/api${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, body: JSON.stringify(body) })
@@ -126,8 +132,8 @@ async function smsCode(server: Server, type: number, client: string): Promise<st
 }
 
 /** Signs the demo owner in and gives them a withdrawal password; answers the identity fields. */
-async function preparedOwner(server: Server): Promise<{ id: number, u: number, token: string }> {
-  const client = '127.0.0.10'
+async function preparedOwner(server: Server): Promise<Identity> {
+  const client = CLIENT
   const login = await post(server.url, '/kivoMerchant/merchantLogin', { phone: OWNER, code: await smsCode(server, 1, client), msgid: '' }, client)
   if (login.code !== 1)
     throw new Error(`login refused: ${login.message}`)
@@ -142,11 +148,54 @@ function count<T>(list: T[], test: (item: T) => boolean): number {
   return list.filter(test).length
 }
 
+/** One line of the closing table: what was tried, how often, and how many of those got through. */
+interface Tried { hole: string, sent: number, through: number, note: string }
+
+const INTERNAL = '服务器繁忙'
+
+/** A field that the app sends as one value, sent as an object (its toString replaced) or holding a NUL. */
+async function oddFields(server: Server, owner: Identity): Promise<Tried[]> {
+  const shops = await post(server.url, '/kivoMerchant/merchantShopList', { ...owner, page: 1, pageSize: 10 }, CLIENT)
+  const shopid = shops.data.dataList[0].id
+  const goods = await post(server.url, '/kivoMerchant/merchantGoodList', { ...owner, shopid, page: 1, pageSize: 1, status: 1 }, CLIENT)
+  const object = { toString: 'x' }
+  const odd: Array<[string, Record<string, unknown>]> = [
+    ['/kivoMerchant/merchantFindHomepage', { id: object }],
+    ['/kivoMerchant/merchantUpdateUser', { id: object }],
+    ['/kivoMerchant/merchantUpdatePaypassword', { id: object }],
+    ['/kivoMerchant/merchantFindManage', { id: object }],
+    ['/kivoMerchant/zx', { id: object }],
+    ['/kivoMerchant/merchantGoodList', { shopid, lowstock: object }],
+    ['/kivoMerchant/merchantUpdateGood', { id: goods.data.dataList[0].id, status: object }],
+    ['/kivoMerchant/merchantAddManage', { shopuserid: object }],
+    ['/kivoMerchant/merchantAddGood', { shopid, pic: [object] }],
+    ['/kivoMerchant/removePushSubscription', { endpoint: 'https://fcm.googleapis.com/fcm/send/\u0000' }],
+  ]
+  const replies = await Promise.all(odd.map(([apiPath, fields]) => post(server.url, apiPath, { ...owner, ...fields }, CLIENT)))
+  const admins = await post(server.url, '/kivoMerchant/merchantFindManage', { ...owner, page: 1, pageSize: 10 }, CLIENT)
+  const admin = admins.data.dataList[0]
+  const changes = await Promise.all(Array.from({ length: 10 }, () =>
+    post(server.url, '/kivoMerchant/merchantUpdateManage', { ...owner, id: admin.id, shopids: admin.shopids }, CLIENT)))
+  return [
+    { hole: 'fields sent as an object or with a NUL', sent: odd.length, through: count(replies, r => r.code !== -1), note: `internal errors: ${count(replies, r => r.message === INTERNAL)}` },
+    { hole: 'one administrator change ten times at once', sent: changes.length, through: count(changes, r => r.code !== 1), note: `internal errors: ${count(changes, r => r.message === INTERNAL)}` },
+  ]
+}
+
+function table(rows: Tried[]): string {
+  const head = ['try', 'sent', 'got through', 'note']
+  const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map(c => c[i]!.length)))
+  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i]!)).join(' | ')} |`
+  return [line(head), `|${widths.map(w => '-'.repeat(w + 2)).join('|')}|`, ...cells.map(line)].join('\n')
+}
+
 async function main(): Promise<void> {
   const given = process.env.ATTACK_URL
   const server: Server = given ? { url: given.replace(/\/+$/, ''), output: () => '', stop: async () => {} } : await startServer()
   const where = given ?? (process.env.DATABASE_URL ? 'a fresh PostgreSQL schema' : 'a fresh SQLite file')
   console.log(`Attacks on ${where}\n`)
+  const tried: Tried[] = []
   try {
     if (!given) {
       const owner = await preparedOwner(server)
@@ -160,24 +209,32 @@ async function main(): Promise<void> {
       const locked = count(replies, r => r.message === '提现密码错误次数过多，请稍后再试')
       console.log(`1. withdrawal password guesses sent at once: ${GUESSES}`)
       console.log(`   checked against the password: ${checked} (limit 5 per 15 minutes); refused by the lockout: ${locked}; withdrawn: ${count(replies, r => r.code === 1)} (${ms.toFixed(0)} ms)\n`)
+      tried.push({ hole: 'withdrawal password guesses at once', sent: GUESSES, through: Math.max(0, checked - 5) + count(replies, r => r.code === 1), note: `compared: ${checked} of at most 5` })
+      tried.push(...await oddFields(server, owner))
     }
 
     const started = performance.now()
     const uploads = await Promise.all(Array.from({ length: UPLOADS }, () => upload(server.url, '127.0.0.12')))
     const ms = performance.now() - started
+    const stored = count(uploads, r => r.code === 1)
     console.log(`2. anonymous uploads from one address at once: ${UPLOADS}`)
-    console.log(`   stored: ${count(uploads, r => r.code === 1)} (UPLOAD_RATE_LIMIT a minute); refused as too frequent: ${count(uploads, r => r.message === '上传过于频繁，请稍后再试')} (${ms.toFixed(0)} ms)\n`)
+    console.log(`   stored: ${stored} (UPLOAD_RATE_LIMIT a minute); refused as too frequent: ${count(uploads, r => r.message === '上传过于频繁，请稍后再试')} (${ms.toFixed(0)} ms)\n`)
+    tried.push({ hole: 'anonymous uploads from one address at once', sent: UPLOADS, through: Math.max(0, stored - UPLOAD_RATE), note: `stored: ${stored} of at most ${UPLOAD_RATE}` })
 
     const numbers = Array.from({ length: CODES }, () => `159${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`)
     const smsStarted = performance.now()
     const codes = await Promise.all(numbers.map(phone => post(server.url, '/tool/getCode', { type: 2, phone }, '127.0.0.13')))
     const smsMs = performance.now() - smsStarted
+    const sent = count(codes, r => r.code === 1)
     console.log(`3. registration codes to random numbers from one address at once: ${CODES}`)
-    console.log(`   sent: ${count(codes, r => r.code === 1)} (SMS_PER_ADDRESS_HOURLY an hour); refused for the address: ${count(codes, r => r.message === '获取验证码过于频繁，请一小时后再试')} (${smsMs.toFixed(0)} ms)`)
+    console.log(`   sent: ${sent} (SMS_PER_ADDRESS_HOURLY an hour); refused for the address: ${count(codes, r => r.message === '获取验证码过于频繁，请一小时后再试')} (${smsMs.toFixed(0)} ms)\n`)
+    tried.push({ hole: 'codes to random numbers from one address', sent: CODES, through: Math.max(0, sent - SMS_PER_ADDRESS), note: `sent: ${sent} of at most ${SMS_PER_ADDRESS}` })
   }
   finally {
     await server.stop()
   }
+  console.log(table(tried))
+  console.log(`\ngot through in all: ${tried.reduce((sum, t) => sum + t.through, 0)}`)
 }
 
 await main()

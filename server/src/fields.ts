@@ -63,6 +63,28 @@ interface IntRule {
   fallback?: number
 }
 
+/**
+ * Reads a field that holds one value (text, number or true/false) as trimmed text, '' when absent.
+ * An object or a list is refused naming the field rather than turned into text (which can throw).
+ */
+export function single(body: Body, name: string, label: string): string {
+  const raw = body[name]
+  if (raw === undefined || raw === null)
+    return ''
+  if (typeof raw === 'string')
+    return raw.trim()
+  if (typeof raw === 'number' || typeof raw === 'boolean')
+    return String(raw)
+  throw fail(`${label}格式不正确`)
+}
+
+/** Some calls name the session's own account in a field; any other value names an account this session may not touch. */
+export function requireOwnId(body: Body, name: string, userId: number): void {
+  const given = single(body, name, '用户')
+  if (given !== '' && given !== String(userId))
+    throw fail('用户不存在')
+}
+
 /** Reads a whole number given as a number or as digits; without bounds of its own, the range of an integer column. */
 export function int(body: Body, name: string, rule: IntRule): number {
   const raw = body[name]

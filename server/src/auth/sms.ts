@@ -1,10 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { type Kysely, type Transaction } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
 import { isPhone } from '../fields.ts'
 import { fail, refuse } from '../reply.ts'
+import { lockKey } from '../services/locks.ts'
 import { hit } from '../services/rate-counter.ts'
 import type { Settings, SmsProviderSettings } from '../settings.ts'
 import { aliyunProvider, tencentProvider, type SmsProvider } from './sms-providers.ts'
@@ -94,13 +95,9 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-/**
- * Serialises work on one mobile number across concurrent requests and server processes.
- * SQLite runs one transaction at a time already.
- */
+/** Serialises work on one mobile number across concurrent requests and server processes. */
 export async function lockPhone(trx: Transaction<Database>, dialect: Dialect, phone: string): Promise<void> {
-  if (dialect === 'postgres')
-    await sql`select pg_advisory_xact_lock(hashtext(${`phone:${phone}`}))`.execute(trx)
+  await lockKey(trx, dialect, `phone:${phone}`)
 }
 
 /** The active (not cancelled) account of a mobile number, if any. */

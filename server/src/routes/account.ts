@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authenticateSession } from '../auth/identity.ts'
 import { activeUserByPhone, issueCode, limitCodeRequests, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
-import { int, isPhone, text } from '../fields.ts'
+import { int, isPhone, requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
 import { bindDevice, isRegistrationId } from '../services/push.ts'
 import { endSessions, openSession, sessionRecord } from '../services/session.ts'
@@ -71,8 +71,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
 
   publicPost(app, '/kivoMerchant/merchantFindHomepage', async (body, req) => {
     const { user, token } = await authenticateSession(ctx, body, req)
-    if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
-      throw fail('用户不存在')
+    requireOwnId(body, 'id', user.id)
     return ok(sessionRecord(ctx, req, user, token))
   })
 }

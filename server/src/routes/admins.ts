@@ -3,10 +3,12 @@ import type { Kysely, Transaction } from 'kysely'
 import type { User } from '../auth/identity.ts'
 import { activeUserByPhone, lockPhone } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
+import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
 import { ShopStatus } from '../db/tables/shops.ts'
-import { id, isPhone, MAX_ID, paging, text } from '../fields.ts'
+import { id, isPhone, MAX_ID, paging, requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
+import { lockKey } from '../services/locks.ts'
 import { endSessions } from '../services/session.ts'
 import { toAbsolute } from '../services/urls.ts'
 import { userPost, type Body } from './define.ts'
@@ -57,7 +59,9 @@ async function ownAdmin(db: Kysely<Database>, owner: User, adminId: number) {
   return admin
 }
 
-async function assignShops(trx: Transaction<Database>, adminId: number, shopIds: number[]): Promise<void> {
+async function assignShops(trx: Transaction<Database>, dialect: Dialect, adminId: number, shopIds: number[]): Promise<void> {
+  // Two changes at once would both clear the old rows and then insert the same new ones.
+  await lockKey(trx, dialect, `admin_shops:${adminId}`)
   await trx.deleteFrom('admin_shops').where('admin_id', '=', adminId).execute()
   await trx.insertInto('admin_shops').values(shopIds.map(shop_id => ({ admin_id: adminId, shop_id }))).execute()
 }
@@ -65,8 +69,7 @@ async function assignShops(trx: Transaction<Database>, adminId: number, shopIds:
 export default function register(app: FastifyInstance, ctx: Context): void {
   userPost(app, ctx, '/kivoMerchant/merchantFindManage', async (user, body, req: FastifyRequest) => {
     requireOwnerAccount(user)
-    if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
-      throw fail('用户不存在')
+    requireOwnId(body, 'id', user.id)
     const { pageSize, offset } = paging(body)
     const mine = ctx.db.selectFrom('users')
       .where('type', '=', 2).where('owner_id', '=', user.id).where('status', '=', 1)
@@ -96,8 +99,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
 
   userPost(app, ctx, '/kivoMerchant/merchantAddManage', async (user, body) => {
     requireOwnerAccount(user)
-    if (body.shopuserid !== undefined && body.shopuserid !== null && body.shopuserid !== '' && String(body.shopuserid).trim() !== String(user.id))
-      throw fail('用户不存在')
+    requireOwnId(body, 'shopuserid', user.id)
     const nicname = text(body, 'nicname', { label: '管理员名称', max: 64, required: true })
     const phone = text(body, 'phone', { label: '手机号', max: 32, required: true })
     if (!isPhone(phone))
@@ -116,7 +118,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
         paypassword_hash: null,
         created_at: ctx.now(),
       }).returning('id').executeTakeFirstOrThrow()
-      await assignShops(trx, row.id, shopIds)
+      await assignShops(trx, ctx.dialect, row.id, shopIds)
       return row.id
     })
     return ok({ id: adminId }, '添加成功')
@@ -127,7 +129,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     requireOwnerAccount(user)
     const admin = await ownAdmin(ctx.db, user, id(body, 'id', '管理员'))
     const shopIds = await readShopIds(ctx.db, user, body)
-    await ctx.db.transaction().execute(trx => assignShops(trx, admin.id, shopIds))
+    await ctx.db.transaction().execute(trx => assignShops(trx, ctx.dialect, admin.id, shopIds))
     return ok(null, '修改成功')
   })
 

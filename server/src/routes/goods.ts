@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readShopAccess, requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
-import { id, int, paging, text } from '../fields.ts'
+import { id, int, paging, single, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput, requireGoodAccess } from '../services/goods.ts'
 import { originOf } from '../services/urls.ts'
@@ -48,7 +48,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   /** A whole edit (status 1 or 0), or `status` 2 alone: take the product off the shelf. */
   userPost(app, ctx, '/kivoMerchant/merchantUpdateGood', async (user, body, req) => {
     const good = await requireGoodAccess(ctx.db, user, id(body, 'id', '商品'))
-    if (String(body.status ?? '').trim() === String(GoodStatus.offShelf)) {
+    if (single(body, 'status', '商品状态') === String(GoodStatus.offShelf)) {
       await ctx.db.updateTable('goods').set({ status: GoodStatus.offShelf, updated_at: ctx.now() }).where('id', '=', good.id).execute()
       return ok({ id: good.id })
     }

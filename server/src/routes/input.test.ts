@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCategories, productForm } from '../services/goods-testing.ts'
-import { createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
 import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
 
 // Input that the app never sends but anyone can: it must be answered as bad input or as a missing object,
@@ -70,5 +70,36 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
   it('refuses a page number so large that no database could skip to it', async () => {
     const res = await call(server.app, '/kivoMerchant/merchantShopList', { ...owner.body, page: Number.MAX_SAFE_INTEGER, pageSize: 999999 })
     expect(res).toEqual({ code: -1, message: '页码不能大于1000000000', data: null })
+  })
+
+  // Turning an object into text runs its own toString, which a JSON body can replace with anything.
+  const object = { toString: 'x' }
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['the account of the homepage', '/kivoMerchant/merchantFindHomepage', { id: object }, '用户格式不正确'],
+    ['the account of a profile change', '/kivoMerchant/merchantUpdateUser', { id: object, nicname: '店主' }, '用户格式不正确'],
+    ['the account of a password change', '/kivoMerchant/merchantUpdatePaypassword', { id: object }, '用户格式不正确'],
+    ['the account of the administrators', '/kivoMerchant/merchantFindManage', { id: object }, '用户格式不正确'],
+    ['the account to cancel', '/kivoMerchant/zx', { id: object }, '用户格式不正确'],
+    ['the owner of a new administrator', '/kivoMerchant/merchantAddManage', { shopuserid: object }, '用户格式不正确'],
+    ['the low-stock filter', '/kivoMerchant/merchantGoodList', { lowstock: object }, '库存预警格式不正确'],
+    ['a product status', '/kivoMerchant/merchantUpdateGood', { status: object }, '商品状态格式不正确'],
+    ['a picture list', '/kivoMerchant/merchantAddGood', { pic: [object] }, '图片地址不正确'],
+    ['a push endpoint with a NUL', '/kivoMerchant/removePushSubscription', { endpoint: 'https://push.example/\u0000' }, '推送地址不正确'],
+  ])('refuses %s sent as something other than one value, naming the field', async (what, path, fields, message) => {
+    const good = what === 'a product status'
+      ? (await call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats), ...owner.body, shopid: shopId })).data.id
+      : undefined
+    const res = await call(server.app, path, { ...(path.endsWith('AddGood') ? productForm(cats) : {}), ...owner.body, shopid: shopId, ...(good ? { id: good } : {}), ...fields })
+    expect(res).toEqual({ code: -1, message, data: null })
+  })
+
+  it("changes an administrator's shops ten times at once without a fault, ending with the shops asked for", async () => {
+    const other = await createShop(server.ctx, owner.user.id)
+    const admin = await createAdmin(server.ctx, owner.user.id, [shopId])
+    const replies = await Promise.all(Array.from({ length: 10 }, () =>
+      call(server.app, '/kivoMerchant/merchantUpdateManage', { ...owner.body, id: admin.user.id, shopids: `${shopId},${other}` })))
+    expect(replies.map(r => r.message)).toEqual(Array.from({ length: 10 }, () => '修改成功'))
+    const rows = await server.ctx.db.selectFrom('admin_shops').select('shop_id').where('admin_id', '=', admin.user.id).orderBy('shop_id').execute()
+    expect(rows.map(r => r.shop_id)).toEqual([shopId, other].sort((a, b) => a - b))
   })
 })

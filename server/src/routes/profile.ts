@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { User } from '../auth/identity.ts'
 import { SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
-import { text } from '../fields.ts'
+import { requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
 import { hashPaypassword } from '../services/paypassword.ts'
 import { toStored } from '../services/urls.ts'
@@ -11,12 +11,6 @@ import { sessionOf, userPost, type Body } from './define.ts'
 
 /** Our own stored photos: "/uploads/" and a name the upload endpoint made. */
 const STORED_PHOTO = /^\/uploads\/[\w-]+\.(?:jpg|png|webp|gif)$/
-
-/** The app sends the session's own id; any other id names an account this session may not change. */
-function requireOwnId(user: User, body: Body): void {
-  if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
-    throw fail('用户不存在')
-}
 
 /** The avatar must be a picture uploaded here; the picture the account already has may be sent back unchanged. */
 function avatar(ctx: Context, req: FastifyRequest, user: User, body: Body): string {
@@ -30,7 +24,7 @@ function avatar(ctx: Context, req: FastifyRequest, user: User, body: Body): stri
 export default function register(app: FastifyInstance, ctx: Context): void {
   // The code is checked against the account's own number: a number in the body only has to agree with it.
   userPost(app, ctx, '/kivoMerchant/merchantUpdatePaypassword', async (user, body, req) => {
-    requireOwnId(user, body)
+    requireOwnId(body, 'id', user.id)
     const phone = text(body, 'phone', { label: '手机号', max: 32 })
     if (phone !== '' && phone !== user.phone)
       throw refuse('手机号与当前账号不一致')
@@ -48,7 +42,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantUpdateUser', async (user, body, req) => {
-    requireOwnId(user, body)
+    requireOwnId(body, 'id', user.id)
     const nicname = text(body, 'nicname', { label: '昵称', max: 32, required: true })
     const pic = avatar(ctx, req, user, body)
     await ctx.db.updateTable('users').set({ nicname, pic }).where('id', '=', user.id).execute()

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Context, PushHub } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
-import { fail, ok } from '../reply.ts'
+import { requireOwnId } from '../fields.ts'
+import { ok } from '../reply.ts'
 import { endSessions } from '../services/session.ts'
 import { userPost } from './define.ts'
 
@@ -25,8 +26,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
    * An owner's administrators work in the owner's account, so they are closed with it.
    */
   userPost(app, ctx, '/kivoMerchant/zx', async (user, body) => {
-    if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id).trim() !== String(user.id))
-      throw fail('用户不存在')
+    requireOwnId(body, 'id', user.id)
     await ctx.db.transaction().execute(async (trx) => {
       const admins = user.type === 1
         ? await trx.selectFrom('users').select('id').where('type', '=', 2).where('owner_id', '=', user.id).where('status', '=', 1).execute()

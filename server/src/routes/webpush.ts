@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.ts'
+import { storable } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { isRegistrationId } from '../services/push.ts'
 import { isPushServiceAddress } from '../services/webpush.ts'
@@ -54,7 +55,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
 
   // The merchant turned notifications off on this browser: only the caller's own subscription goes.
   userPost(app, ctx, '/kivoMerchant/removePushSubscription', async (user, body) => {
-    if (typeof body.endpoint !== 'string' || body.endpoint.length > 1024)
+    if (typeof body.endpoint !== 'string' || body.endpoint.length > 1024 || !storable(body.endpoint))
       throw fail('推送地址不正确')
     await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', body.endpoint).where('user_id', '=', user.id).execute()
     return ok(null)

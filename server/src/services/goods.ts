@@ -55,8 +55,8 @@ function pictureText(body: Body, name: string): string {
   const raw = body[name]
   if (raw === undefined || raw === null)
     return ''
-  if (Array.isArray(raw))
-    return raw.map(item => String(item)).join(',')
+  if (Array.isArray(raw) && raw.every(item => typeof item === 'string'))
+    return raw.join(',')
   if (typeof raw !== 'string')
     throw fail('图片地址不正确')
   return raw

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
-import { int } from '../fields.ts'
+import { int, single } from '../fields.ts'
 import type { Body } from '../routes/define.ts'
 import { queuePush } from './push.ts'
 
@@ -17,7 +17,7 @@ export function readLowStock(body: Body): { low_stock?: number } {
 }
 
 /** Whether the list's `lowstock` filter is on ("1", 1 or true). */
-export const lowStockFilter = (body: Body) => ['1', 'true'].includes(String(body.lowstock ?? '').trim())
+export const lowStockFilter = (body: Body) => ['1', 'true'].includes(single(body, 'lowstock', '库存预警'))
 
 export interface StockTaken {
   before: number
