@@ -92,7 +92,7 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
     const search = pageOf(page, 'pages/search/search')
     await search.locator('input.search-input').fill(TITLE.slice(2))
     await search.getByRole('button', { name: '搜索' }).click()
-    await expect.poll(() => search.locator('.result-title').allTextContents()).toEqual([`5分好评[橡语]${TITLE}`])
+    await expect.poll(() => search.locator('.result-title').allTextContents()).toEqual([`暂无评分[橡语]${TITLE}`])
     await snap(page, 'goods-search')
     await search.locator('.result').first().click()
     await onTop(page, 'pages/product/product')

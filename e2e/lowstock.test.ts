@@ -34,11 +34,11 @@ describe.skipIf(!hasBrowser)('the demo owner keeps an eye on low stock', () => {
     await rows.first().waitFor()
     await page.waitForTimeout(600)
     await snap(page, 'lowstock-list')
-    // The demo's sold-out product is already marked.
-    await expect.poll(() => list.locator('.good-stock__warn').count()).toBeGreaterThan(0)
+    // The demo's sold-out product is already marked, as sold out.
+    await expect.poll(() => list.locator('.good-stock__warn', { hasText: '已售罄' }).count()).toBeGreaterThan(0)
 
     const left = (await rows.first().boundingBox())!.x
-    const title = (await rows.first().locator('.good-title').textContent())!.replace(/^[\d.]+分好评/, '')
+    const title = (await rows.first().locator('.good-title').textContent())!.replace(/^(?:[\d.]+分好评|暂无评分)/, '')
     await rows.first().click()
     await onTop(page, 'pages/product/product')
     const detail = pageOf(page, 'pages/product/product')
@@ -61,7 +61,7 @@ describe.skipIf(!hasBrowser)('the demo owner keeps an eye on low stock', () => {
     // Uncovered again, the list sits where it was.
     expect((await rows.first().boundingBox())!.x).toBeCloseTo(left, 0)
     const marked = await rows.locator('.good-stock').allTextContents()
-    expect(marked.every(text => text.includes('库存紧张'))).toBe(true)
+    expect(marked.every(text => /库存 [1-9]\d*库存紧张|库存 0已售罄/.test(text))).toBe(true)
     await snap(page, 'lowstock-filter')
 
     await page.goBack()

@@ -102,7 +102,8 @@ export interface GoodRecord {
   aftermarket?: string
   bigtype?: Id
   smalltype?: Id
-  score?: number | string
+  /** Null until a buyer has reviewed the product. */
+  score?: number | string | null
   status?: GoodStatus
   shopid?: Id
   uid?: Id

@@ -63,6 +63,15 @@ describe.each(dialects)('products on %s', (dialect) => {
     expect(await titles(owner, shopId, 0)).not.toContain('发布测试花洒')
   })
 
+  it('gives a product no score until a buyer has reviewed it, then its stored score', async () => {
+    const res = await add(owner, otherShopId, { title: '未评价吊灯' })
+    const scoreOf = async () => (await list(owner, otherShopId, 1)).data.dataList.find((g: any) => g.id === res.data.id).score
+    expect(await scoreOf()).toBeNull()
+    await server.ctx.db.insertInto('good_comments').values({ good_id: res.data.id, nicname: '买家', pic: '', title: '好', content: '很好', created_at: Date.now() }).execute()
+    await server.ctx.db.updateTable('goods').set({ score: 45 }).where('id', '=', res.data.id).execute()
+    expect(await scoreOf()).toBe(4.5)
+  })
+
   it('saves a draft that shows among the drafts and not on sale', async () => {
     const res = await add(owner, shopId, { title: '草稿测试台盆', status: 0, smalltype: cats.basin })
     expect(res.code).toBe(1)

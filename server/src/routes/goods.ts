@@ -3,7 +3,7 @@ import { readShopAccess, requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import { id, int, paging, single, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
-import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput, requireGoodAccess } from '../services/goods.ts'
+import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput, requireGoodAccess, reviewedGoods } from '../services/goods.ts'
 import { originOf } from '../services/urls.ts'
 import { lowStockFilter } from '../services/stock.ts'
 import { publicPost, userPost } from './define.ts'
@@ -29,7 +29,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const filter = { shopId: shop.id, statuses, title, maxStock: lowStockFilter(body) ? threshold : undefined }
     return ctx.reads.reply(req, `goods:${originOf(ctx, req)}:${JSON.stringify([filter, threshold, page.offset, page.pageSize])}`, async () => {
       const { rows, count } = await listGoods(ctx.db, filter, page)
-      return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row), stockwarning: Number(row.stock) <= threshold })), count })
+      const reviewed = await reviewedGoods(ctx.db, rows.map(row => row.id))
+      return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row, reviewed.has(row.id)), stockwarning: Number(row.stock) <= threshold })), count })
     })
   })
 

@@ -188,8 +188,19 @@ export async function listGoods(db: Kysely<Database>, filter: { shopId: number, 
   return { rows, count: parts.reduce((sum, part) => sum + part.count, 0) }
 }
 
-/** A product as the app's `GoodRecord`: prices in yuan, picture addresses absolute. */
-export function goodRecord(ctx: Context, req: FastifyRequest, good: Good) {
+/** Which of these products have at least one review, from the reviews' (good, id) index. */
+export async function reviewedGoods(db: Kysely<Database>, goodIds: number[]): Promise<Set<number>> {
+  if (goodIds.length === 0)
+    return new Set()
+  const rows = await db.selectFrom('good_comments').select('good_id').distinct().where('good_id', 'in', goodIds).execute()
+  return new Set(rows.map(row => row.good_id))
+}
+
+/**
+ * A product as the app's `GoodRecord`: prices in yuan, picture addresses absolute. Its score is given only
+ * once a buyer has reviewed it; before that the stored default would read as a rating nobody gave.
+ */
+export function goodRecord(ctx: Context, req: FastifyRequest, good: Good, reviewed: boolean) {
   return {
     id: good.id,
     title: good.title,
@@ -210,7 +221,7 @@ export function goodRecord(ctx: Context, req: FastifyRequest, good: Good) {
     aftermarket: good.aftermarket,
     bigtype: good.bigtype,
     smalltype: good.smalltype,
-    score: Number(good.score) / 10,
+    score: reviewed ? Number(good.score) / 10 : null,
     status: Number(good.status),
     shopid: good.shop_id,
     uid: good.uid,

@@ -226,6 +226,12 @@ describe('the product feed', () => {
     expect(veils).toEqual([false, true, false])
   })
 
+  it('reads an unrated product as 暂无评分 and a whole score with one decimal', async () => {
+    const [unrated, whole] = goods(1, 2)
+    const page = await open({ feed: { code: 1, data: { dataList: [{ ...unrated, score: null }, { ...whole, score: 5 }], count: 2 } } })
+    expect(page.wrapper.findAll('.good .score').map(s => s.text())).toEqual(['暂无评分', '5.0分好评'])
+  })
+
   it('shows a product with its score, title and prices, and opens it', async () => {
     const page = await open()
     const row = page.wrapper.findAll('.good')[0]!

@@ -59,8 +59,24 @@ describe('the product detail page', () => {
     expect(root.find('.old-price').text()).toBe('￥4599')
     expect(root.find('.unit').text()).toBe('单位：套')
     expect(root.find('.title-line').text()).toBe('4.8分好评北欧布艺沙发')
-    expect(root.findAll('.fact').map(f => f.text())).toEqual(['品牌名称栖木', '型号QM-S301', '规格三人位', '颜色燕麦灰', '库存数量0修改', '安装免费安装', '配送同城配送', '售后一年质保', '发货期限7\u00A0天'])
+    expect(root.findAll('.fact').map(f => f.text())).toEqual(['品牌名称栖木', '型号QM-S301', '规格三人位', '颜色燕麦灰', '库存数量0已售罄修改', '安装免费安装', '配送同城配送', '售后一年质保', '发货期限7\u00A0天'])
     expect(root.findAll('.detail-pic').map(img => img.attributes('src'))).toEqual(['https://x/uploads/d1.jpg', 'https://x/uploads/d2.jpg', 'https://x/uploads/d3.jpg'])
+  })
+
+  it.each([
+    ['no score yet', null, '暂无评分北欧布艺沙发'],
+    ['a whole score', 5, '5.0分好评北欧布艺沙发'],
+  ])('reads a product with %s on its title line', async (_case, score, title) => {
+    const { root } = await open({ good: { ...stored, score } })
+    expect(root.find('.title-line').text()).toBe(title)
+  })
+
+  it.each([
+    ['stock 1 at the threshold', 1, true, '库存数量1库存紧张修改'],
+    ['stock above it', 9, false, '库存数量9修改'],
+  ])('marks %s', async (_case, stock, stockwarning, fact) => {
+    const { root } = await open({ good: { ...stored, stock, stockwarning } })
+    expect(root.findAll('.fact')[4]!.text()).toBe(fact)
   })
 
   it('shows no unit for a product with an empty dw', async () => {

@@ -32,10 +32,10 @@ async function open() {
 }
 
 describe('low stock on the goods list', () => {
-  it('marks products at or below the threshold with 库存紧张 and shows every row\'s stock', async () => {
+  it('marks a sold-out product 已售罄, those from 1 up to the threshold 库存紧张, and shows every row\'s stock', async () => {
     const { rows } = await open()
     expect(rows()).toHaveLength(10)
-    expect(rows().map(r => r.find('.good-stock').text())).toEqual(['库存 0库存紧张', '库存 1库存紧张', '库存 2库存紧张', '库存 3库存紧张', '库存 4库存紧张', '库存 5库存紧张', '库存 6', '库存 7', '库存 8', '库存 9'])
+    expect(rows().map(r => r.find('.good-stock').text())).toEqual(['库存 0已售罄', '库存 1库存紧张', '库存 2库存紧张', '库存 3库存紧张', '库存 4库存紧张', '库存 5库存紧张', '库存 6', '库存 7', '库存 8', '库存 9'])
     // The request is the one the list always sent: no filter field until the merchant asks.
     expect(api!.last(LIST)!.body).not.toHaveProperty('lowstock')
   })

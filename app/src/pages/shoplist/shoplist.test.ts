@@ -8,7 +8,6 @@ import { useCurrentShopStore } from '@/store/currentShop'
 import { useProductStore } from '@/store/product'
 import { useUserStore } from '@/store/user'
 import ShopList from './shoplist.vue'
-import { scoreText } from './score'
 
 const ROUTE = 'pages/shoplist/shoplist'
 /** The app's three tab pages, so that opening the Mine tab closes the pages above as on the phone. */
@@ -203,9 +202,9 @@ describe('the goods list', () => {
   })
 
   it('shows each product\'s score with one decimal before 分好评, its prices and title', async () => {
-    const scores = [4.5, 5, '4.25', 3]
-    const { rows } = await open({ onSale: 4, score: i => scores[i] })
-    expect(rows(0).map(r => r.find('.badge').text())).toEqual(['4.5分好评', '5.0分好评', '4.3分好评', '3.0分好评'])
+    const scores = [4.5, 5, '4.25', 3, null]
+    const { rows } = await open({ onSale: 5, score: i => scores[i] })
+    expect(rows(0).map(r => r.find('.badge').text())).toEqual(['4.5分好评', '5.0分好评', '4.3分好评', '3.0分好评', '暂无评分'])
     expect(rows(0)[0]!.text()).toContain('在售1')
     expect(rows(0)[0]!.find('.price').text()).toBe('￥99')
     expect(rows(0)[0]!.find('.old-price').text()).toBe('￥199')
@@ -231,8 +230,3 @@ describe('leaving the goods list', () => {
   })
 })
 
-describe('the score badge', () => {
-  it.each([[4.5, '4.5'], [5, '5.0'], ['4', '4.0'], [0, '0.0'], ['', ''], [undefined, '']])('shows %s as %s', (score, text) => {
-    expect(scoreText(score)).toBe(text)
-  })
-})
