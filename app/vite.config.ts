@@ -54,6 +54,8 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The unit tests' helpers, kept out of the app's own source tree.
+      { find: '@test', replacement: fileURLToPath(new URL('./test', import.meta.url)) },
       // "/static/..." in templates and styles is bundled from src/static; in data it is served as is.
       { find: /^\/static\//, replacement: `${fileURLToPath(new URL('./src/static', import.meta.url))}/` },
     ],
@@ -66,7 +68,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['test/setup.ts'],
     // Vant's per-component style imports must go through Vite, not Node's loader.
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The import graph of app/src and server/src: no circle (type-only and lazy imports count too), and no
+// The import graph of app/src (with app/test) and server/src: no circle (type-only and lazy imports count too), and no
 // lower layer that reaches a higher one. Prints each fault and exits 1; with --graph, prints the edges.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -42,7 +42,7 @@ export const allowed = [
   { from: 'server/src/services/stock.ts', to: 'server/src/routes/define.ts' },
 ]
 
-const sources = ['app/src', 'server/src']
+const sources = ['app/src', 'app/test', 'server/src']
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -64,9 +64,12 @@ function scriptOf(path) {
 
 function resolveImport(root, from, spec) {
   let base
-  // The app's `@/` alias (app/tsconfig.json).
-  if (spec.startsWith('@/') && from.startsWith(join(root, 'app/src')))
+  // The app's `@/` and `@test/` aliases (app/tsconfig.json).
+  const inApp = from.startsWith(join(root, 'app/'))
+  if (spec.startsWith('@/') && inApp)
     base = join(root, 'app/src', spec.slice(2))
+  else if (spec.startsWith('@test/') && inApp)
+    base = join(root, 'app/test', spec.slice(6))
   else if (spec.startsWith('.'))
     base = resolve(dirname(from), spec)
   else

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, type FakeBackend, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
+import { fakeBackend, type FakeBackend, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import { getBadge, getCurrentPages, jyJPush, registerNativePlugin, setBadge } from '@/platform'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { usePushStore } from '@/store/push'

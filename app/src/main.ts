@@ -5,7 +5,7 @@ import { $api } from '@/api/page'
 import { unFeach } from '@/api/request'
 import { config } from '@/config'
 import { launch } from '@/launch'
-import { setUpOffline } from '@/offline'
+import { setUpOffline } from '@/offlineLists'
 import { entryPage, pages, tabBar } from '@/pageTable'
 // The first page needs only the page stack, the shell, storage, requests and toasts: main names those
 // modules, not the platform's index, so that push, media and the like stay out of this chunk.
@@ -26,5 +26,5 @@ startNavigation()
 // screen's own requests and pictures are no longer queued behind its downloads.
 const SERVICE_WORKER_DELAY_MS = 3000
 window.addEventListener('load', () => setTimeout(() => {
-  void import('@/pwa').then(m => m.startInstallableApp())
+  void import('@/installableApp').then(m => m.startInstallableApp())
 }, SERVICE_WORKER_DELAY_MS), { once: true })

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, mountPage } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { restoreSession, shopsRestored } from './launch'
 import Dingdan from './pages/dingdan/dingdan.vue'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
-import { fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, modalShown, toastText } from '@/platform/testing'
+import { fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, modalShown, toastText } from '@test/testing'
 import { __test as ui, showToast } from '@/platform/ui'
 import { replyCode, unFeach } from './request'
 

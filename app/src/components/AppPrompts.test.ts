@@ -4,7 +4,7 @@ import type { SessionRecord } from '@/api/types'
 import { pages } from '@/pageTable'
 import { registrationID } from '@/platform'
 import { installOffer } from '@/platform/pwa'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 
 const def = pages.find(p => p.path === 'pages/user/user')!

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tabBar } from '@/pageTable'
-import { type FakeBackend, fakeBackend, mountPage } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, mountPage } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import Dingdan from '@/pages/dingdan/dingdan.vue'

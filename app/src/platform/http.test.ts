@@ -4,7 +4,7 @@ import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ERR_NETWORK, ERR_TIMEOUT, get, request, RequestError, uploadFile } from './http'
 import { createTempFile } from './tempFiles'
-import { fakeBackend, httpReply } from './testing'
+import { fakeBackend, httpReply } from '@test/testing'
 
 // A real local server: the browser transport is tested against real sockets, not a stand-in of fetch.
 let base = ''

@@ -1,5 +1,5 @@
 // Requests (fetch) and multipart uploads (XMLHttpRequest, for progress) behind one swappable transport,
-// so tests can put a fake back-end at exactly this boundary (see testing.ts).
+// so tests can put a fake back-end at exactly this boundary (see app/test/testing.ts).
 import { offlineRefusal, throughOffline } from './offline'
 import { readTempFile, tempFileName } from './tempFiles'
 

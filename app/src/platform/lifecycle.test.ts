@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from './lifecycle'
 import { navigateTo } from './navigation'
-import { fakeBackend, flushAll, mountPage, toastText } from './testing'
+import { fakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { request } from './http'
 import { showToast } from './ui'
 

@@ -5,7 +5,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { exposePage, onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload, setNavigationBarTitle, setTitleNViewButtonStyle, showTitleNViewButtonRedDot } from './lifecycle'
 import { createPlatform, getCurrentPages, navigateBack, navigateTo, parseQuery, prePage, pressBack, redirectTo, reLaunch, resolveUrl, stack, switchTab } from './navigation'
 import AppShell from './shell/AppShell.vue'
-import { flushAll, mountApp } from './testing'
+import { flushAll, mountApp } from '@test/testing'
 
 /** Every hook call of every page, as "route:hook". */
 let log: string[] = []

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushAll } from './testing'
+import { flushAll } from '@test/testing'
 import { __test, hideLoading, showConfirm, showLoading, showModal, showToast } from './ui'
 
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTempFile, getSystemInfoSync } from '@/platform'
-import { pictures } from '@/platform/fakeMedia'
-import { flushAll, loadingShown, toastText } from '@/platform/testing'
+import { pictures } from '@test/fakeMedia'
+import { flushAll, loadingShown, toastText } from '@test/testing'
 import { bodyArea } from './boxGeometry'
 import Cropper from './Cropper.vue'
 
-vi.mock('@/platform/media', async importOriginal => (await import('@/platform/fakeMedia')).withFakePictures(await importOriginal()))
+vi.mock('@/platform/media', async importOriginal => (await import('@test/fakeMedia')).withFakePictures(await importOriginal()))
 
 let wrapper: VueWrapper<any> | null = null
 

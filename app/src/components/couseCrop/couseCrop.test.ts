@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { config } from '@/config'
 import { getStorageSync, setStorageSync } from '@/platform'
-import { pictures } from '@/platform/fakeMedia'
-import { answerChooser, closeChoosers, fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { pictures } from '@test/fakeMedia'
+import { answerChooser, closeChoosers, fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, type MountedPage, mountPage, toastText } from '@test/testing'
 import CouseCrop from './couseCrop.vue'
 
-vi.mock('@/platform/media', async importOriginal => (await import('@/platform/fakeMedia')).withFakePictures(await importOriginal()))
+vi.mock('@/platform/media', async importOriginal => (await import('@test/fakeMedia')).withFakePictures(await importOriginal()))
 
 const ROUTE = 'components/couseCrop/couseCrop'
 const STORED = 'https://files.example/uploads/avatar.jpg'

@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { flushAll } from '@/platform/testing'
+import { flushAll } from '@test/testing'
 import LoadMore from './LoadMore.vue'
 import MultiSelect from './MultiSelect.vue'
 import PayPanel from './PayPanel.vue'

@@ -1,11 +1,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pictures } from '@/platform/fakeMedia'
-import { answerChooser, closeChoosers, fakeBackend, type FakeBackend, flushAll, httpReply, toastText } from '@/platform/testing'
+import { pictures } from '@test/fakeMedia'
+import { answerChooser, closeChoosers, fakeBackend, type FakeBackend, flushAll, httpReply, toastText } from '@test/testing'
 import Cropper from '../Cropper/Cropper.vue'
 import ZentaImageUpload from './zentaImageUpload.vue'
 
-vi.mock('@/platform/media', async importOriginal => (await import('@/platform/fakeMedia')).withFakePictures(await importOriginal()))
+vi.mock('@/platform/media', async importOriginal => (await import('@test/fakeMedia')).withFakePictures(await importOriginal()))
 
 const SERVER = 'https://shop.example/api/tool/uploadPhoto'
 const CROPPED = 'https://shop.example/uploads/cropped.jpg'

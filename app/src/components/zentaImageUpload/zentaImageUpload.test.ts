@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { type FakeBackend, fakeBackend, type FakeCall, flushAll, httpReply, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, type FakeCall, flushAll, httpReply, toastText } from '@test/testing'
 import ZentaImageUpload from './zentaImageUpload.vue'
 
 const SERVER = 'https://shop.example/api/tool/uploadPhoto'

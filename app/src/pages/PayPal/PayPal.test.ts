@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { identityToken } from '@/api/identity'
-import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText } from '@/platform/testing'
+import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import PayPalPage from './PayPal.vue'
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { operator } from '@/components/legal/operator'
 import { config } from '@/config'
 import { pages } from '@/pageTable'
-import { mountPage } from '@/platform/testing'
+import { mountPage } from '@test/testing'
 
 const def = pages.find(p => p.path === 'pages/about/about')!
 beforeAll(() => def.component())

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, pagedReply, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, pagedReply, toastText } from '@test/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
 import { useUserStore } from '@/store/user'
 

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, pagedReply, scrollToEnd as scrollElementToEnd, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, pagedReply, scrollToEnd as scrollElementToEnd, toastText } from '@test/testing'
 import { useShopStore } from '@/store/shop'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserAllShopStore } from '@/store/userAllShop'

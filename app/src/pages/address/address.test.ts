@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pages } from '@/pageTable'
-import { flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
+import { flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import { type AddressDraft, addressFailure } from './addressForm'
 
 const valid: AddressDraft = { name: '王芳', mobile: '13812345678', addressName: '科兴科学园', address: '科兴科学园', area: 'A栋1203', default: false }

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, type MountedPage, mountPage } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, type MountedPage, mountPage } from '@test/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'

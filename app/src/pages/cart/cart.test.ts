@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { json } from '@/api/page'
-import { answerModal, flushAll, modalShown, mountPage, toastText } from '@/platform/testing'
+import { answerModal, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import { allChecked, cartTotal } from './cart'
 import CartPage from './cart.vue'

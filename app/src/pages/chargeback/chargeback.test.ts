@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushAll, mountPage } from '@/platform/testing'
+import { flushAll, mountPage } from '@test/testing'
 import ChargebackPage from './chargeback.vue'
 
 beforeEach(() => vi.useFakeTimers())

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SessionRecord } from '@/api/types'
 import { exposePage } from '@/platform'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, loadingShown, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, loadingShown, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import CommentProduct from './commentProduct.vue'
 

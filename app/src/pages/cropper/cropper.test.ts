@@ -1,14 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, type PageDef, setStorageSync } from '@/platform'
-import { pictures } from '@/platform/fakeMedia'
-import { answerChooser, closeChoosers, fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { pictures } from '@test/fakeMedia'
+import { answerChooser, closeChoosers, fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, type MountedPage, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import NewProduct from '../newproduct/newproduct.vue'
 import Cropper from './cropper.vue'
 
-vi.mock('@/platform/media', async importOriginal => (await import('@/platform/fakeMedia')).withFakePictures(await importOriginal()))
+vi.mock('@/platform/media', async importOriginal => (await import('@test/fakeMedia')).withFakePictures(await importOriginal()))
 
 const CROPPER = 'pages/cropper/cropper'
 const EDITOR = 'pages/newproduct/newproduct'

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { json } from '@/api/page'
 import { pressBack } from '@/platform/navigation'
-import { flushAll, mountPage, toastText } from '@/platform/testing'
+import { flushAll, mountPage, toastText } from '@test/testing'
 import DetailPage from './detail.vue'
 
 // The sample sets come in on first use; have them in before a test waits for a page.

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { loadAreaData } from '@/api/page'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, httpReply, type MountedPage, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, httpReply, type MountedPage, mountPage, toastText } from '@test/testing'
 import { useShopStore } from '@/store/shop'
 import { useUserStore } from '@/store/user'
 

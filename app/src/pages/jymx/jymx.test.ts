@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '@/platform/testing'
+import { mountPage } from '@test/testing'
 import JymxPage from './jymx.vue'
 
 describe('the statement mock-up', () => {

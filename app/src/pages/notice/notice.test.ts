@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import NoticePage from './notice.vue'
 

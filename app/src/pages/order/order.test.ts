@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushAll, loadingShown, mountPage, scrollToEnd } from '@/platform/testing'
+import { flushAll, loadingShown, mountPage, scrollToEnd } from '@test/testing'
 import OrderPage from './order.vue'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { takeWantedStatus } from '@/orders/openOrdersTab'

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import PolicyOverlay from '@/components/policy.vue'
 import { policy } from '@/components/legal/policy'
 import { pages } from '@/pageTable'
-import { mountPage } from '@/platform/testing'
+import { mountPage } from '@test/testing'
 
 const def = pages.find(p => p.path === 'pages/product-instructions/product-instructions')!
 beforeAll(() => def.component())

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useProductStore } from '@/store/product'
 import { useUserStore } from '@/store/user'
 import ProductPage from './product.vue'

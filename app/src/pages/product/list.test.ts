@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { json } from '@/api/page'
-import { flushAll, loadingShown, mountPage } from '@/platform/testing'
+import { flushAll, loadingShown, mountPage } from '@test/testing'
 import GoodsListPage from './list.vue'
 import { sortGoods } from './sortGoods'
 

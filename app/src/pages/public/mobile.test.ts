@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText } from '@/platform/testing'
+import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText } from '@test/testing'
 import { usePushStore } from '@/store/push'
 import { useUserStore } from '@/store/user'
 import MobilePage from './mobile.vue'

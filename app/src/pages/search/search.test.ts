@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { GoodRecord } from '@/api/types'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useProductStore } from '@/store/product'
 import { useUserStore } from '@/store/user'

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { GoodRecord } from '@/api/types'
-import { type FakeBackend, fakeBackend, flushAll, mountPage } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, mountPage } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import ShopList from './shoplist.vue'

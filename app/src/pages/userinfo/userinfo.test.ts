@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeBackend, flushAll, mountPage } from '@/platform/testing'
+import { fakeBackend, flushAll, mountPage } from '@test/testing'
 import UserinfoPage from './userinfo.vue'
 
 describe('the static profile header', () => {

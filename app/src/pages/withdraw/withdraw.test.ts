@@ -3,7 +3,7 @@ import { Popup } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SessionRecord } from '@/api/types'
 import { PayPanel } from '@/components/kit'
-import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@/platform/testing'
+import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import Withdraw from './withdraw.vue'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { chooseLocation } from '../device'
 import { pressBack } from '../navigation'
-import { flushAll, mountPage } from '../testing'
+import { flushAll, mountPage } from '@test/testing'
 
 const chooser = () => document.querySelector<HTMLElement>('.ys-loc')
 const placeNames = () => [...document.querySelectorAll('.ys-loc__place:not(.ys-loc__place--position) .ys-loc__name')].map(el => el.textContent)

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { FakeBackend } from '@/platform/testing'
+import type { FakeBackend } from '@test/testing'
 
 const PUBLIC_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
 const endpoint = 'https://fcm.googleapis.com/fcm/send/device-1'
@@ -35,14 +35,14 @@ afterEach(() => {
 async function start(permission: NotificationPermission) {
   vi.stubGlobal('Notification', { permission, requestPermission: vi.fn(async () => permission) })
   vi.resetModules()
-  const { fakeBackend, flushAll } = await import('@/platform/testing')
+  const { fakeBackend, flushAll } = await import('@test/testing')
   api = fakeBackend({
     '/kivoMerchant/getPushPublicKey': { code: 1, data: { publicKey: PUBLIC_KEY } },
     '/kivoMerchant/savePushSubscription': { code: 1, data: null },
   })
   setActivePinia(createPinia())
   const { useUserStore } = await import('@/store/user')
-  const { startInstallableApp } = await import('./pwa')
+  const { startInstallableApp } = await import('./installableApp')
   startInstallableApp()
   return { user: useUserStore(), flushAll }
 }

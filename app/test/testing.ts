@@ -11,17 +11,17 @@
 //   expect(toastText()).toBe('请求错误！'); expect(page.routes()).toEqual(['pages/x/x', 'pages/notice/notice'])
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component, Plugin } from 'vue'
-import type { HttpResponse, Transport, UploadResult } from './http'
-import type { HookName, PageDef, PageInstance, PlatformOptions, TabBarDef } from './navigation'
+import type { HttpResponse, Transport, UploadResult } from '@/platform/http'
+import type { HookName, PageDef, PageInstance, PlatformOptions, TabBarDef } from '@/platform/navigation'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { vi } from 'vitest'
-import { ERR_NETWORK, ERR_TIMEOUT, RequestError, setTransport } from './http'
-import { callHooks, createPlatform, getCurrentPages, navigateTo, resetNavigation, stack, startNavigation } from './navigation'
-import { resetPush } from './push'
-import AppShell from './shell/AppShell.vue'
-import { readTempFile } from './tempFiles'
-import { __test as uiTest } from './ui'
+import { ERR_NETWORK, ERR_TIMEOUT, RequestError, setTransport } from '@/platform/http'
+import { callHooks, createPlatform, getCurrentPages, navigateTo, resetNavigation, stack, startNavigation } from '@/platform/navigation'
+import { resetPush } from '@/platform/push'
+import AppShell from '@/platform/shell/AppShell.vue'
+import { readTempFile } from '@/platform/tempFiles'
+import { __test as uiTest } from '@/platform/ui'
 
 // ---- fake back-end ----
 

@@ -1,11 +1,11 @@
 // Test stand-ins for the picture functions that happy-dom cannot run: it decodes no blob: pictures and has
 // no 2d canvas. A test file mocks the media module with them; the real ones run in the browser journeys.
 //
-//   vi.mock('@/platform/media', async importOriginal => (await import('@/platform/fakeMedia')).withFakePictures(await importOriginal()))
+//   vi.mock('@/platform/media', async importOriginal => (await import('@test/fakeMedia')).withFakePictures(await importOriginal()))
 //   choose(['800x400.jpg'])   // a chosen file's pixel size is read from its name
 //   expect(pictures.exported.at(-1)).toMatchObject({ x: 37.5, width: 300, quality: 0.5 })
-import type * as Media from './media'
-import { createTempFile, tempFileName } from './tempFiles'
+import type * as Media from '@/platform/media'
+import { createTempFile, tempFileName } from '@/platform/tempFiles'
 
 export interface DrawCall { src: string, target: Media.Region, source?: Media.Region, canvas: { width: number, height: number } }
 export type ExportCall = Omit<Media.CanvasExportOptions, 'canvas'> & { canvas: { width: number, height: number } }
