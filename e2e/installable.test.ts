@@ -70,7 +70,7 @@ describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a n
     await page.getByText('我的', { exact: true }).click()
     await page.locator('[data-route="pages/user/user"]').getByText('交易记录').waitFor()
     // The installable-app chunk, which listens for the offer, has loaded.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some(e => e.name.includes('/assets/pwa-')))
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some(e => e.name.includes('/assets/installableApp-')))
     await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt: async () => {}, userChoice: Promise.resolve({ outcome: 'dismissed' }) })))
     await page.waitForTimeout(300)
     expect(await offer.count()).toBe(0)
