@@ -131,7 +131,8 @@ const HEADER = ['订单号', '下单时间', '商品', '单价', '数量', '金�
  */
 export function csvField(value: unknown, digitsAsText = false): string {
   let text = value === null || value === undefined ? '' : String(value)
-  if (/^[=+\-@\t\r]/.test(text))
+  // Spreadsheets skip leading blanks and line breaks before they look for a formula.
+  if (/^\s*[=+\-@]|^[\t\r\n]/.test(text))
     text = `'${text}`
   else if (digitsAsText && /^\d{8,}$/.test(text))
     text = `\t${text}`
