@@ -165,6 +165,12 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
     expect(await uploadPicture(server.app, bomb)).toMatchObject({ code: -1, message })
   })
 
+  it('refuses a PNG whose end chunk is missing, though every pixel is there', async () => {
+    const whole = await noise(200)
+    expect(whole.subarray(-12).toString('latin1', 4, 8)).toBe('IEND')
+    expect(await uploadPicture(server.app, whole.subarray(0, -12))).toMatchObject({ code: -1, message: '图片已损坏，无法读取' })
+  })
+
   it('refuses a PNG cut off at 60 %', async () => {
     const whole = await noise(200)
     expect(await uploadPicture(server.app, whole.subarray(0, Math.floor(whole.length * 0.6)))).toMatchObject({ code: -1, message: '图片已损坏，无法读取' })

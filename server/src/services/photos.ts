@@ -17,6 +17,8 @@ const FORMATS: Record<string, 'jpeg' | 'png' | 'webp' | 'gif'> = {
   'image/webp': 'webp',
   'image/gif': 'gif',
 }
+/** A PNG's closing chunk: no data, the type IEND and its fixed checksum. */
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
 const EXTENSIONS = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' } as const
 
 export interface Photo {
@@ -54,6 +56,9 @@ export async function reencodePhoto(given: Buffer, maxPixels: number): Promise<P
   const format = kind ? FORMATS[kind.mime] : undefined
   if (!format)
     throw fail('只能上传JPEG、PNG、WebP或GIF格式的图片')
+  // The decoder stops at the last pixel row, so a PNG cut off right after its image data would pass.
+  if (format === 'png' && !given.includes(PNG_END))
+    throw fail('图片已损坏，无法读取')
   // The header alone gives the size, so a decompression bomb is refused before anything is decoded.
   const meta = await sharp(given, { animated: true, limitInputPixels: false }).metadata().catch(() => null)
   if (!meta?.width || !meta.height)
