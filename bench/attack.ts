@@ -110,9 +110,9 @@ async function post(base: string, apiPath: string, body: Record<string, unknown>
   return res.json() as Promise<Envelope>
 }
 
-async function upload(base: string, client: string): Promise<Envelope> {
+async function upload(base: string, client: string, picture = PICTURE): Promise<Envelope> {
   const form = new FormData()
-  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'photo.png')
+  form.append('file', new Blob([picture], { type: 'image/png' }), 'photo.png')
   const res = await fetch(`${base}/api/tool/uploadPhoto`, { method: 'POST', body: form, headers: { 'x-forwarded-for': client } })
   return res.json() as Promise<Envelope>
 }
@@ -182,6 +182,19 @@ async function oddFields(server: Server, owner: Identity): Promise<Tried[]> {
   ]
 }
 
+/** Texts that show nothing or turn the reading direction, in a name; and a PNG without its closing chunk. */
+async function invisibleAndCut(server: Server, owner: Identity): Promise<Tried[]> {
+  const home = await post(server.url, '/kivoMerchant/merchantFindHomepage', owner, CLIENT)
+  const invisible = ['\u200B', '\u200F', '\u061C', '\u2028', '\uFEFF']
+  const names = await Promise.all(invisible.map(c =>
+    post(server.url, '/kivoMerchant/merchantUpdateUser', { ...owner, nicname: `店${c}主`, pic: home.data.pic }, CLIENT)))
+  const cut = await upload(server.url, '127.0.0.14', PICTURE.subarray(0, -12))
+  return [
+    { hole: 'invisible characters in a name', sent: invisible.length, through: count(names, r => r.code === 1), note: `refused: ${count(names, r => r.code === -1)}` },
+    { hole: 'a PNG without its end chunk', sent: 1, through: cut.code === 1 ? 1 : 0, note: cut.message },
+  ]
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -211,6 +224,7 @@ async function main(): Promise<void> {
       console.log(`   checked against the password: ${checked} (limit 5 per 15 minutes); refused by the lockout: ${locked}; withdrawn: ${count(replies, r => r.code === 1)} (${ms.toFixed(0)} ms)\n`)
       tried.push({ hole: 'withdrawal password guesses at once', sent: GUESSES, through: Math.max(0, checked - 5) + count(replies, r => r.code === 1), note: `compared: ${checked} of at most 5` })
       tried.push(...await oddFields(server, owner))
+      tried.push(...await invisibleAndCut(server, owner))
     }
 
     const started = performance.now()

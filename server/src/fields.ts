@@ -15,8 +15,14 @@ export const MAX_PAGE = 1_000_000_000
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNSTORABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
-/** Embedding, override and isolate controls: they make a text read on screen unlike what it holds. */
-const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/
+/** Embedding, override and isolate controls and direction marks: they make a text read on screen unlike what it holds. */
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/
+
+/**
+ * Other characters that show nothing (zero-width spaces, byte order marks, line and paragraph separators):
+ * two names that look alike would differ. The joiner and the tag characters stay, as parts of emoji.
+ */
+const INVISIBLE = /(?![\u200D\u{E0020}-\u{E007F}])[\p{Cf}\u2028\u2029]/u
 
 /** The range of the databases' integer columns. */
 const INT_MIN = -2_147_483_648
@@ -48,6 +54,8 @@ export function text(body: Body, name: string, rule: TextRule): string {
     throw fail(`${rule.label}包含无法识别的字符`)
   if (BIDI_CONTROL.test(value))
     throw fail(`${rule.label}不能包含文字方向控制字符`)
+  if (INVISIBLE.test(value))
+    throw fail(`${rule.label}不能包含不可见字符`)
   if (rule.required && value === '')
     throw fail(`请填写${rule.label}`)
   if ([...value].length > rule.max)

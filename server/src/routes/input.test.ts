@@ -62,9 +62,29 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     ['right-to-left override', '\u202E'],
     ['left-to-right embedding', '\u202A'],
     ['first-strong isolate', '\u2068'],
+    ['right-to-left mark', '\u200F'],
+    ['Arabic letter mark', '\u061C'],
   ])('refuses a text holding a %s, which would show it unlike what it says', async (_what, control) => {
     const res = await call(server.app, '/kivoMerchant/merchantUpdateUser', { ...owner.body, id: owner.body.u, nicname: `店主${control}gpj.exe`, pic: owner.user.pic || '/uploads/a.jpg' })
     expect(res).toEqual({ code: -1, message: '昵称不能包含文字方向控制字符', data: null })
+  })
+
+  it.each([
+    ['zero-width space', '\u200B'],
+    ['byte order mark', '\uFEFF'],
+    ['line separator', '\u2028'],
+    ['soft hyphen', '\u00AD'],
+  ])('refuses a name or title holding a %s, which shows nothing', async (_what, invisible) => {
+    const name = await call(server.app, '/kivoMerchant/merchantUpdateUser', { ...owner.body, id: owner.body.u, nicname: `店${invisible}主`, pic: owner.user.pic || '/uploads/a.jpg' })
+    expect(name).toEqual({ code: -1, message: '昵称不能包含不可见字符', data: null })
+    const title = await call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, { title: `淋浴${invisible}头` }), ...owner.body, shopid: shopId })
+    expect(title).toEqual({ code: -1, message: '标题不能包含不可见字符', data: null })
+  })
+
+  it('keeps a name with an emoji made of several joined characters', async () => {
+    const nicname = '店主\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'
+    const res = await call(server.app, '/kivoMerchant/merchantUpdateUser', { ...owner.body, id: owner.body.u, nicname, pic: owner.user.pic || '/uploads/a.jpg' })
+    expect(res.code).toBe(1)
   })
 
   it('refuses a page number so large that no database could skip to it', async () => {
