@@ -17,7 +17,7 @@ import { ShopStatus } from '../src/db/tables/shops.ts'
 import { ReplyError } from '../src/reply.ts'
 import { announceOrder } from '../src/services/order-notices.ts'
 import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
-import { readSettings } from '../src/settings.ts'
+import { readSettingsOrExit } from '../src/settings.ts'
 
 const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | receive <orderId> | review <goodId> [title] [text]'
 const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
@@ -47,7 +47,7 @@ if (!command || !isId(first) || !['order', 'refund', 'receive', 'review'].includ
   process.exit(2)
 }
 
-const settings = readSettings()
+const settings = readSettingsOrExit()
 const { db, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
 try {
   await migrate(db)

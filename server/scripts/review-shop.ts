@@ -4,7 +4,7 @@ import { connect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations/index.ts'
 import { ShopStatus } from '../src/db/tables/shops.ts'
 import { reviewShop, type ReviewDecision } from '../src/services/shops.ts'
-import { readSettings } from '../src/settings.ts'
+import { readSettingsOrExit } from '../src/settings.ts'
 
 const [decision, shopArg] = process.argv.slice(2)
 if ((decision !== 'approve' && decision !== 'reject') || !shopArg || !/^\d+$/.test(shopArg)) {
@@ -12,7 +12,7 @@ if ((decision !== 'approve' && decision !== 'reject') || !shopArg || !/^\d+$/.te
   process.exit(2)
 }
 
-const settings = readSettings()
+const settings = readSettingsOrExit()
 const { db, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
 try {
   await migrate(db)

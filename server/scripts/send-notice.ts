@@ -7,7 +7,7 @@ import { connect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations/index.ts'
 import { NoticeAudience } from '../src/db/tables/notices.ts'
 import { queuePush } from '../src/services/push.ts'
-import { readSettings } from '../src/settings.ts'
+import { readSettingsOrExit } from '../src/settings.ts'
 
 const [title, content] = process.argv.slice(2).map(arg => arg.trim())
 if (!title || !content || [...title].length > 64 || [...content].length > 2000) {
@@ -15,7 +15,7 @@ if (!title || !content || [...title].length > 64 || [...content].length > 2000) 
   process.exit(2)
 }
 
-const settings = readSettings()
+const settings = readSettingsOrExit()
 const { db, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
 try {
   await migrate(db)

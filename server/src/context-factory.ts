@@ -6,6 +6,7 @@ import { folderStore } from './services/photo-store.ts'
 import { createPushHub } from './services/push.ts'
 import { createReadCache, uncachedReads } from './services/read-cache.ts'
 import { s3Store } from './services/s3-store.ts'
+import { keptSecret } from './services/secrets.ts'
 import { databaseRateLimitStore, memoryRateLimitStore } from './services/rate-counter.ts'
 import type { Settings } from './settings.ts'
 import { createWebPush, vapidKeys } from './services/webpush.ts'
@@ -16,9 +17,12 @@ export interface ContextOptions extends ConnectOptions {
 }
 
 /** Opens and migrates the database and wires the services of one running server. */
-export async function createContext(settings: Settings, options: ContextOptions = {}): Promise<Context & { close: () => Promise<void> }> {
-  const { db, dialect, stamp, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, ...options })
+export async function createContext(given: Settings, options: ContextOptions = {}): Promise<Context & { close: () => Promise<void> }> {
+  const { db, dialect, stamp, close } = connect({ databaseUrl: given.databaseUrl, sqliteFile: given.sqliteFile, ...options })
   await migrate(db)
+  // Without SMS_CODE_SECRET, codes are keyed with the database's own key: a restart or another process
+  // still takes the codes on their way.
+  const settings = given.smsCodeSecret ? given : { ...given, smsCodeSecret: await keptSecret(db, 'sms_code') }
   const push = createPushHub(db)
   const webPush = createWebPush({ db, keys: await vapidKeys(db, settings), subject: settings.vapidSubject })
   const now = () => Date.now()

@@ -3,9 +3,9 @@ import { buildApp } from './app.ts'
 import { createContext } from './context-factory.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from './db/seed/account.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { readSettings } from './settings.ts'
+import { readSettingsOrExit } from './settings.ts'
 
-const settings = readSettings()
+const settings = readSettingsOrExit()
 const ctx = await createContext(settings, { houseKeeping: true })
 if (settings.seedDemo)
   await seedDemo(ctx)

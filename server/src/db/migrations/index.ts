@@ -13,6 +13,7 @@ import * as m008 from './008_order_details.ts'
 import * as m009a from './009a_sales_overview.ts'
 import * as m009b from './009b_low_stock.ts'
 import * as m010 from './010_web_push.ts'
+import * as m010b from './010b_server_secrets.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '009a_sales_overview': m009a,
   '009b_low_stock': m009b,
   '010_web_push': m010,
+  '010b_server_secrets': m010b,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -5,7 +5,8 @@ import type { HardeningTables } from './hardening.ts'
 import type { NoticeTables } from './notices.ts'
 import type { OrdersTables } from './orders.ts'
 import type { OverviewTables } from './overview.ts'
+import type { SecretTables } from './secrets.ts'
 import type { ShopTables } from './shops.ts'
 import type { WebPushTables } from './webpush.ts'
 
-export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables, HardeningTables, WebPushTables {}
+export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables, HardeningTables, WebPushTables, SecretTables {}
