@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { identityToken } from '@/api/identity'
-import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText } from '@test/testing'
+import { fakeBackend, type FakeBackend, flushAll, heldReply, httpReply, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import SetPaymentPage from './setPayment.vue'
 
@@ -90,6 +90,32 @@ describe('the withdrawal password page', () => {
     await vi.advanceTimersByTimeAsync(100)
     await flushAll()
     expect(page.routes()).toEqual(['pages/user/user'])
+  })
+
+  it('sends one setting however often 提 交 is tapped while it is on its way or before the page closes', async () => {
+    vi.useFakeTimers()
+    const held = heldReply({ code: 1, message: '设置成功' })
+    const { page, fill, submit } = await open({ [SET]: held.reply })
+    await fill('135790', '135790', '246810')
+    await submit()
+    await submit()
+    held.release()
+    await flushAll()
+    expect(toastText()).toBe('设置成功')
+    await submit()
+    expect(api!.callsTo(SET)).toHaveLength(1)
+    expect(toastText()).toBe('设置成功')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushAll()
+    expect(page.routes()).toEqual(['pages/user/user'])
+  })
+
+  it('lets the merchant try again after a refusal', async () => {
+    const { fill, submit } = await open({ [SET]: { code: -3, message: '验证码错误' } })
+    await fill('135790', '135790', '000000')
+    await submit()
+    await submit()
+    expect(api!.callsTo(SET)).toHaveLength(2)
   })
 
   it('shows the back-end\'s reason and keeps the typed values when it refuses', async () => {

@@ -58,6 +58,23 @@ describe('the withdrawal form', () => {
     expect(root.find('input.amount').attributes('placeholder')).toBe('最少提现0.5元')
   })
 
+  it.each([
+    ['a sign', '-5', ''],
+    ['a third decimal', '5.255', '5.25'],
+    ['a letter', '5x', '5'],
+  ])('does not take %s as the amount: the field keeps what it had', async (_case, typed, kept) => {
+    const { root, type, tap, dialogShown, panelShown } = await open()
+    await type(kept)
+    await type(typed)
+    expect((root.find('input.amount').element as HTMLInputElement).value).toBe(kept)
+    await tap('提现到支付宝')
+    if (kept === '')
+      expect(toastText()).toBe('输入金额不得小于0.05元')
+    expect(root.text()).not.toContain('-')
+    expect(dialogShown()).toBe(kept !== '')
+    expect(panelShown()).toBe(false)
+  })
+
   it.each([['0.04'], [''], ['abc'], ['-1']])('refuses the amount "%s" with 输入金额不得小于0.05元 and opens nothing', async (amount) => {
     const { type, tap, dialogShown } = await open()
     await type(amount)
