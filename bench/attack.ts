@@ -17,6 +17,8 @@ const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
 const UPLOADS = Number(process.env.ATTACK_UPLOADS ?? 100)
 const CODES = Number(process.env.ATTACK_CODES ?? 100)
 const OWNER = '13800138000'
+const ADMIN = '13900139000'
+const PUSH_SERVICE = 'http://127.0.0.1:9'
 /** The server's defaults, which a fresh server started here runs with. */
 const UPLOAD_RATE = Number(process.env.UPLOAD_RATE_LIMIT ?? 30)
 const SMS_PER_ADDRESS = Number(process.env.SMS_PER_ADDRESS_HOURLY ?? 10)
@@ -84,6 +86,8 @@ async function startServer(): Promise<Server> {
       LOG: '0',
       // The script plays several clients from one machine; the server takes their addresses from the header.
       TRUST_PROXY: 'true',
+      // Subscriptions the script saves point at a closed port here, never at a real push service.
+      PUSH_SERVICES: PUSH_SERVICE,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -118,14 +122,14 @@ async function upload(base: string, client: string, picture = PICTURE): Promise<
 }
 
 /** Asks for a code and reads it from the development sender's line on the server's console. */
-async function smsCode(server: Server, type: number, client: string): Promise<string> {
+async function smsCode(server: Server, type: number, client: string, phone = OWNER): Promise<string> {
   const since = server.output().length
-  const sent = await post(server.url, '/tool/getCode', { type, phone: OWNER }, client)
+  const sent = await post(server.url, '/tool/getCode', { type, phone }, client)
   if (sent.code !== 1)
-    throw new Error(`no code for ${OWNER}: ${sent.message}`)
+    throw new Error(`no code for ${phone}: ${sent.message}`)
   let code = ''
   await until(() => {
-    code = /\[sms\] 13800138000 \w+ code (\d{6})/.exec(server.output().slice(since))?.[1] ?? ''
+    code = new RegExp(`\\[sms\\] ${phone} \\w+ code (\\d{6})`).exec(server.output().slice(since))?.[1] ?? ''
     return code !== ''
   }, 10_000, () => 'the code did not appear on the console')
   return code
@@ -134,14 +138,18 @@ async function smsCode(server: Server, type: number, client: string): Promise<st
 /** Signs the demo owner in and gives them a withdrawal password; answers the identity fields. */
 async function preparedOwner(server: Server): Promise<Identity> {
   const client = CLIENT
-  const login = await post(server.url, '/kivoMerchant/merchantLogin', { phone: OWNER, code: await smsCode(server, 1, client), msgid: '' }, client)
-  if (login.code !== 1)
-    throw new Error(`login refused: ${login.message}`)
-  const identity = { id: login.data.id, u: login.data.id, token: Buffer.from(`ysfh${login.data.token}`).toString('base64') }
+  const identity = await signIn(server, OWNER, client)
   const set = await post(server.url, '/kivoMerchant/merchantUpdatePaypassword', { ...identity, phone: OWNER, paypassword: RIGHT_PASSWORD, code: await smsCode(server, 3, client) }, client)
   if (set.code !== 1)
     throw new Error(`withdrawal password refused: ${set.message}`)
   return identity
+}
+
+async function signIn(server: Server, phone: string, client: string): Promise<Identity> {
+  const login = await post(server.url, '/kivoMerchant/merchantLogin', { phone, code: await smsCode(server, 1, client, phone), msgid: '' }, client)
+  if (login.code !== 1)
+    throw new Error(`login refused: ${login.message}`)
+  return { id: login.data.id, u: login.data.id, token: Buffer.from(`ysfh${login.data.token}`).toString('base64') }
 }
 
 function count<T>(list: T[], test: (item: T) => boolean): number {
@@ -169,7 +177,7 @@ async function oddFields(server: Server, owner: Identity): Promise<Tried[]> {
     ['/kivoMerchant/merchantUpdateGood', { id: goods.data.dataList[0].id, status: object }],
     ['/kivoMerchant/merchantAddManage', { shopuserid: object }],
     ['/kivoMerchant/merchantAddGood', { shopid, pic: [object] }],
-    ['/kivoMerchant/removePushSubscription', { endpoint: 'https://fcm.googleapis.com/fcm/send/\u0000' }],
+    ['/kivoMerchant/removePushSubscription', { endpoint: `${PUSH_SERVICE}/\u0000` }],
   ]
   const replies = await Promise.all(odd.map(([apiPath, fields]) => post(server.url, apiPath, { ...owner, ...fields }, CLIENT)))
   const admins = await post(server.url, '/kivoMerchant/merchantFindManage', { ...owner, page: 1, pageSize: 10 }, CLIENT)
@@ -193,6 +201,18 @@ async function invisibleAndCut(server: Server, owner: Identity): Promise<Tried[]
     { hole: 'invisible characters in a name', sent: invisible.length, through: count(names, r => r.code === 1), note: `refused: ${count(names, r => r.code === -1)}` },
     { hole: 'a PNG without its end chunk', sent: 1, through: cut.code === 1 ? 1 : 0, note: cut.message },
   ]
+}
+
+/** Another merchant saves the owner's Web Push address with keys of their own. */
+async function pushTakeover(server: Server, owner: Identity): Promise<Tried[]> {
+  const other = await signIn(server, ADMIN, '127.0.0.15')
+  const endpoint = `${PUSH_SERVICE}/attack-${randomBytes(8).toString('hex')}`
+  const keys = (fill: string) => ({ p256dh: `B${fill.repeat(86)}`, auth: fill.repeat(22) })
+  const mine = await post(server.url, '/kivoMerchant/savePushSubscription', { ...owner, registrationID: 'attack-owner-device', subscription: { endpoint, keys: keys('a') } }, CLIENT)
+  if (mine.code !== 1)
+    throw new Error(`the owner's subscription was refused: ${mine.message}`)
+  const taken = await post(server.url, '/kivoMerchant/savePushSubscription', { ...other, registrationID: 'attack-other-device', subscription: { endpoint, keys: keys('b') } }, '127.0.0.15')
+  return [{ hole: 'another merchant saves an owner\'s push address', sent: 1, through: taken.code === 1 ? 1 : 0, note: taken.message }]
 }
 
 function table(rows: Tried[]): string {
@@ -225,6 +245,7 @@ async function main(): Promise<void> {
       tried.push({ hole: 'withdrawal password guesses at once', sent: GUESSES, through: Math.max(0, checked - 5) + count(replies, r => r.code === 1), note: `compared: ${checked} of at most 5` })
       tried.push(...await oddFields(server, owner))
       tried.push(...await invisibleAndCut(server, owner))
+      tried.push(...await pushTakeover(server, owner))
     }
 
     const started = performance.now()

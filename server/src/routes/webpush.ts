@@ -42,10 +42,16 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now()
     const session_id = sessionOf(req).sessionId
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.insertInto('push_subscriptions')
+      // An address belongs to the merchant who saved it until that sign-in ends: knowing it is no way
+      // to receive their notices with one's own keys, nor to have one's own sent to their browser.
+      const saved = await trx.insertInto('push_subscriptions')
         .values({ ...sub, user_id: user.id, registration_id: registrationID, session_id, created_at: now, updated_at: now })
-        .onConflict(oc => oc.column('endpoint').doUpdateSet({ p256dh: sub.p256dh, auth: sub.auth, user_id: user.id, registration_id: registrationID, session_id, updated_at: now }))
-        .execute()
+        .onConflict(oc => oc.column('endpoint')
+          .doUpdateSet({ p256dh: sub.p256dh, auth: sub.auth, registration_id: registrationID, session_id, updated_at: now })
+          .where('push_subscriptions.user_id', '=', user.id))
+        .executeTakeFirst()
+      if (Number(saved.numInsertedOrUpdatedRows ?? 0) === 0)
+        throw fail('该推送地址已被其他账号使用')
       const kept = await trx.selectFrom('push_subscriptions').select('id').where('user_id', '=', user.id)
         .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(MAX_SUBSCRIPTIONS_PER_USER).execute()
       await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).where('id', 'not in', kept.map(k => k.id)).execute()

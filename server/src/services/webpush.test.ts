@@ -192,19 +192,33 @@ describe.each(dialects)('Web Push on %s', (dialect) => {
     expect(pushService.received.map(r => r.path)).toEqual([new URL(subA.endpoint).pathname])
   })
 
-  it('moves a browser\'s subscription to whoever signs in on it next, and removes only the caller\'s own', async () => {
+  it('keeps a subscription with the merchant who saved it: another merchant\'s save of its address is refused, and removing it touches only the caller\'s own', async () => {
     const a = await createOwner(server.ctx)
     const b = await createOwner(server.ctx)
     const sub = await subscribe(a, 'ok')
+    const before = await subscriptionsOf(a.user.id)
+    const thief = browserKeys()
+    const taken = await call(server.app, '/kivoMerchant/savePushSubscription', { ...b.body, registrationID: 'device-of-b', subscription: { endpoint: sub.endpoint, keys: thief.keys } })
+    expect(taken).toEqual({ code: -1, message: '该推送地址已被其他账号使用', data: null })
+    expect(await subscriptionsOf(a.user.id)).toEqual(before)
+    expect(await subscriptionsOf(b.user.id)).toEqual([])
+
+    pushService.received.length = 0
+    expect(await server.ctx.webPush!.notifyUser(b.user.id, { title: '平台公告', content: '系统维护' })).toEqual({ sent: 0, removed: 0 })
+    expect((await call(server.app, '/kivoMerchant/removePushSubscription', { ...b.body, endpoint: sub.endpoint })).code).toBe(1)
+    expect(await subscriptionsOf(a.user.id)).toEqual(before)
+    expect((await call(server.app, '/kivoMerchant/removePushSubscription', { ...a.body, endpoint: sub.endpoint })).code).toBe(1)
+    expect(await subscriptionsOf(a.user.id)).toEqual([])
+  })
+
+  it('takes a browser\'s subscription over once the sign-in that saved it has ended', async () => {
+    const a = await createOwner(server.ctx)
+    const b = await createOwner(server.ctx)
+    const sub = await subscribe(a, 'ok')
+    expect((await call(server.app, '/kivoMerchant/merchantLogout', a.body)).code).toBe(1)
     const again = await call(server.app, '/kivoMerchant/savePushSubscription', { ...b.body, registrationID: sub.registrationID, subscription: { endpoint: sub.endpoint, keys: sub.browser.keys } })
     expect(again.code).toBe(1)
-    expect(await subscriptionsOf(a.user.id)).toEqual([])
     expect(await subscriptionsOf(b.user.id)).toHaveLength(1)
-
-    expect((await call(server.app, '/kivoMerchant/removePushSubscription', { ...a.body, endpoint: sub.endpoint })).code).toBe(1)
-    expect(await subscriptionsOf(b.user.id)).toHaveLength(1)
-    expect((await call(server.app, '/kivoMerchant/removePushSubscription', { ...b.body, endpoint: sub.endpoint })).code).toBe(1)
-    expect(await subscriptionsOf(b.user.id)).toEqual([])
   })
 
   it('a sign-out removes the subscription saved under that sign-in, not those of the merchant\'s other phones', async () => {
