@@ -145,3 +145,23 @@ export function money(body: Body, name: string, label: string, required = true):
     throw fail(`${label}必须是不小于0、最多两位小数的金额`)
   return fen
 }
+
+/** The dearest price a product may have, in fen: 999,999.99 yuan (whole kitchens and custom furniture fit). */
+export const MAX_PRICE_FEN = 99_999_999
+
+/** Reads a product's price in yuan (at most two decimals, up to 999,999.99) and returns fen. */
+export function price(body: Body, name: string, label: string): number {
+  const fen = money(body, name, label)
+  if (fen > MAX_PRICE_FEN)
+    throw fail(`${label}不能超过999999.99元`)
+  return fen
+}
+
+/** A product is sold at its list price or below it. */
+export function listAndSalePrice(body: Body): { originalprice: number, price: number } {
+  const originalprice = price(body, 'originalprice', '门店标价')
+  const sale = price(body, 'price', '发布价')
+  if (sale > originalprice)
+    throw fail('发布价不能高于门店标价')
+  return { originalprice, price: sale }
+}

@@ -72,6 +72,15 @@ describe.each(dialects)('products on %s', (dialect) => {
     expect(await scoreOf()).toBe(4.5)
   })
 
+  it.each([
+    ['the dearest price, equal on both', '999999.99', '999999.99', 99_999_999],
+    ['a sale price below a six-figure list price', '120000', '2660.55', 266_055],
+  ])('takes %s', async (_case, originalprice, price, fen) => {
+    const res = await add(owner, shopId, { title: '整体橱柜', originalprice, price })
+    expect(res.code).toBe(1)
+    expect((await row(res.data.id)).price).toBe(fen)
+  })
+
   it('saves a draft that shows among the drafts and not on sale', async () => {
     const res = await add(owner, shopId, { title: '草稿测试台盆', status: 0, smalltype: cats.basin })
     expect(res.code).toBe(1)
@@ -89,6 +98,8 @@ describe.each(dialects)('products on %s', (dialect) => {
     ['a negative price', { price: '-1' }, '发布价必须是不小于0、最多两位小数的金额'],
     ['a price that is not a number', { originalprice: 'abc' }, '门店标价必须是不小于0、最多两位小数的金额'],
     ['a price with three decimals', { price: '1.005' }, '发布价必须是不小于0、最多两位小数的金额'],
+    ['a list price over 999,999.99', { originalprice: '1000000', price: '10' }, '门店标价不能超过999999.99元'],
+    ['a sale price above the list price', { originalprice: '100', price: '999' }, '发布价不能高于门店标价'],
     ['a fractional stock', { stock: '1.5' }, '存货数量必须是整数'],
     ['a negative stock', { stock: -3 }, '存货数量不能小于0'],
     ['an empty stock', { stock: '' }, '请填写存货数量'],

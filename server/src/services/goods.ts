@@ -6,7 +6,7 @@ import { requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { GoodStatus, type GoodTable } from '../db/tables/goods.ts'
-import { int, MAX_ID, money, storable, text } from '../fields.ts'
+import { int, listAndSalePrice, MAX_ID, storable, text } from '../fields.ts'
 import { fail, ReplyError, yuan } from '../reply.ts'
 import { toAbsolute, toStored } from './urls.ts'
 
@@ -15,7 +15,6 @@ export type Good = Selectable<GoodTable>
 
 export const MAX_DETAIL_PICTURES = 6
 export const MAX_TITLE = 30
-const MAX_PRICE_FEN = 99_999_999_99
 const MAX_STOCK = 99_999_999
 
 /** What the app's form sends for a product, checked and in the database's units. */
@@ -62,13 +61,6 @@ function pictureText(body: Body, name: string): string {
   return raw
 }
 
-function price(body: Body, name: string, label: string): number {
-  const fen = money(body, name, label)
-  if (fen > MAX_PRICE_FEN)
-    throw fail(`${label}过大`)
-  return fen
-}
-
 /** Reads a category id; anything but a positive whole number counts as not chosen. */
 function categoryId(body: Body, name: string): number {
   const raw = body[name]
@@ -109,8 +101,7 @@ export async function readGoodInput(ctx: Context, req: FastifyRequest, body: Bod
     specs: text(body, 'specs', { label: '产品规格', max: 20, required: true }),
     colour: text(body, 'colour', { label: '产品颜色', max: 10, required: true }),
     stock: int(body, 'stock', { label: '存货数量', min: 0, max: MAX_STOCK, required: true }),
-    originalprice: price(body, 'originalprice', '门店标价'),
-    price: price(body, 'price', '发布价'),
+    ...listAndSalePrice(body),
     dw: text(body, 'dw', { label: '单位', max: 20, required: true }),
     install: text(body, 'install', { label: '安装', max: 20, required: true }),
     delivery: text(body, 'delivery', { label: '配送', max: 20, required: true }),

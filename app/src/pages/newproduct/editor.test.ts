@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTree, choiceOf, confirmChoice, emptyForm, FORM_KEYS, firstFault, formOf, payloadOf, SCREEN_ORDER } from './editor'
 
-const complete = () => Object.fromEntries(FORM_KEYS.map(key => [key, `${key}值`])) as ReturnType<typeof emptyForm>
+const complete = () => ({ ...Object.fromEntries(FORM_KEYS.map(key => [key, `${key}值`])), originalprice: '100', price: '80' }) as ReturnType<typeof emptyForm>
 const pictures = { pic: ['https://x/uploads/m.jpg'], picdetails: ['https://x/uploads/d.jpg'], shopType: '卫浴 花洒' }
 
 describe('the editor\'s checks', () => {
@@ -19,7 +19,7 @@ describe('the editor\'s checks', () => {
       for (let fault = firstFault(form, pictures, mode); fault; fault = firstFault(form, pictures, mode)) {
         seen.push(fault)
         const key = FORM_KEYS.find(k => form[k] === '' && firstFault({ ...form, [k]: 'x' }, pictures, mode) !== fault)!
-        form[key] = 'x'
+        form[key] = '1'
       }
       return seen
     }
@@ -36,6 +36,18 @@ describe('the editor\'s checks', () => {
   ])('a complete set of fields with %s', (_case, pics, message) => {
     for (const mode of ['publish', 'save'] as const)
       expect(firstFault(complete(), pics, mode)).toBe(message)
+  })
+
+  it.each([
+    ['a sale price above the list price', '100', '999', '发布价不能高于门店标价'],
+    ['a list price over 999,999.99', '1000000', '10', '门店标价不能超过999999.99元'],
+    ['three decimals', '100', '9.999', '发布价必须是不小于0、最多两位小数的金额'],
+    ['a sign', '-5', '1', '门店标价必须是不小于0、最多两位小数的金额'],
+    ['the dearest price on both', '999999.99', '999999.99', undefined],
+    ['a six-figure list price and a sale price with two decimals', '120000', '2660.55', undefined],
+  ])('after every other check, judges prices with %s', (_case, originalprice, price, message) => {
+    for (const mode of ['publish', 'save'] as const)
+      expect(firstFault({ ...complete(), originalprice, price }, pictures, mode)).toBe(message)
   })
 
   it('takes a stored stock of 0 as filled in', () => {

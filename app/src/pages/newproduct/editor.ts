@@ -43,7 +43,31 @@ export interface Pictures {
   shopType: string
 }
 
-/** The toast that stops a send, or undefined when the form may go. Fields first, then pictures, then the category. */
+/** The dearest price a product may have, in yuan; the back-end refuses more. */
+export const MAX_PRICE = 999_999.99
+/** The longest price that can be typed: "999999.99". */
+export const PRICE_MAXLENGTH = 9
+
+const PRICE_TEXT = /^\d+(?:\.\d{1,2})?$/
+
+/** A typed price that cannot be taken: not an amount with at most two decimals, or above the dearest. */
+function priceFault(text: string, label: string): string | undefined {
+  if (!PRICE_TEXT.test(text.trim()))
+    return `${label}必须是不小于0、最多两位小数的金额`
+  if (Number(text) > MAX_PRICE)
+    return `${label}不能超过999999.99元`
+  return undefined
+}
+
+/** The prices' own checks, after every other: each an amount the back-end takes, the sale price not above the list price. */
+function pricesFault(form: EditForm): string | undefined {
+  const fault = priceFault(form.originalprice, '门店标价') ?? priceFault(form.price, '发布价')
+  if (fault)
+    return fault
+  return Number(form.price) > Number(form.originalprice) ? '发布价不能高于门店标价' : undefined
+}
+
+/** The toast that stops a send, or undefined when the form may go. Fields first, then pictures, the category and the prices. */
 export function firstFault(form: EditForm, pictures: Pictures, mode: SendMode): string | undefined {
   const order = mode === 'publish' ? SCREEN_ORDER : FORM_KEYS
   const empty = order.find(key => form[key] === '')
@@ -55,7 +79,7 @@ export function firstFault(form: EditForm, pictures: Pictures, mode: SendMode): 
     return '请上传详情照片'
   if (!pictures.shopType)
     return '请选择分类'
-  return undefined
+  return pricesFault(form)
 }
 
 export interface CategoryNode {

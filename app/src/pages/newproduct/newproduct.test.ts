@@ -100,7 +100,23 @@ describe('the product editor', () => {
   it('limits every typed field as the screen says', async () => {
     const { field } = await open()
     const limits = FIELDS.map(([placeholder]) => field(placeholder).attributes('maxlength') ?? null)
-    expect(limits).toEqual(['30', '100', '10', '20', '20', '10', '5', '5', '5', null, '20', '20', '2', '30'])
+    expect(limits).toEqual(['30', '100', '10', '20', '20', '10', '5', '9', '9', null, '20', '20', '2', '30'])
+  })
+
+  it('keeps a stored six-figure price with decimals through opening and saving', async () => {
+    const { field, save } = await open({ query: { id: '77' }, good: { ...stored, originalprice: 128000.5, price: 99999.99 } })
+    expect((field('请输入门店标价').element as HTMLInputElement).value).toBe('128000.5')
+    expect((field('请输入发布价').element as HTMLInputElement).value).toBe('99999.99')
+    await save()
+    expect(api!.last('/kivoMerchant/merchantUpdateGood')!.body).toMatchObject({ originalprice: '128000.5', price: '99999.99' })
+  })
+
+  it('refuses a 发布价 above the 门店标价 with its message and sends nothing', async () => {
+    const { field, save } = await open({ query: { id: '77' }, good: stored })
+    await field('请输入发布价').setValue('999')
+    await save()
+    expect(toastText()).toBe('发布价不能高于门店标价')
+    expect(api!.callsTo('/kivoMerchant/merchantUpdateGood')).toHaveLength(0)
   })
 
   it('opens empty, titled 创建商品, when the query\'s id is not the stored product\'s, and creates a new product', async () => {
