@@ -33,9 +33,6 @@ export const layers = [
  */
 export const allowed = [
   { circle: ['app/src/platform/http.ts', 'app/src/platform/offline.ts'] },
-  { circle: ['server/src/auth/sms.ts', 'server/src/context.ts', 'server/src/services/push.ts', 'server/src/services/webpush.ts'] },
-  { circle: ['server/src/auth/access.ts', 'server/src/auth/identity.ts', 'server/src/services/session.ts'] },
-  { circle: ['server/src/db/seed/account.ts', 'server/src/db/seed/goods.ts', 'server/src/db/seed/index.ts', 'server/src/db/seed/orders.ts', 'server/src/db/seed/shops.ts', 'server/src/db/seed/withdrawals.ts'] },
   ...['adminList', 'adminUserDetail', 'currentShop', 'orderCounts', 'product', 'shop', 'user', 'userAllShop']
     .map(name => ({ from: `app/src/store/${name}.ts`, to: 'app/src/api/types.ts' })),
   { from: 'server/src/services/shops.ts', to: 'server/src/routes/define.ts' },

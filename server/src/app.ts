@@ -16,14 +16,14 @@ import orders from './routes/orders.ts'
 import overview from './routes/overview.ts'
 import profile from './routes/profile.ts'
 import push from './routes/push.ts'
-import settingsRoutes from './routes/settings.ts'
+import accountSettings from './routes/account-settings.ts'
 import shops from './routes/shops.ts'
 import stock from './routes/stock.ts'
 import upload from './routes/upload.ts'
 import { photoType } from './services/s3-store.ts'
 import webPush from './routes/webpush.ts'
 
-const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, settingsRoutes, overview, webPush, fileService, stock]
+const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, accountSettings, overview, webPush, fileService, stock]
 
 /**
  * The app shell runs only its own scripts. Pictures may be any web address (product photos can be),

@@ -1,3 +1,4 @@
+import { smsSenderOf } from './auth/sms-sender.ts'
 import { connect, type ConnectOptions } from './db/connect.ts'
 import { migrate } from './db/migrations/index.ts'
 import type { Context } from './context.ts'
@@ -32,6 +33,7 @@ export async function createContext(given: Settings, options: ContextOptions = {
     settings,
     push,
     webPush,
+    sms: smsSenderOf(settings),
     photos: settings.photoStore.kind === 's3' ? s3Store(settings.photoStore) : folderStore(settings.uploadDir),
     reads: settings.readCache ? createReadCache(stamp) : uncachedReads,
     rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),

@@ -2,24 +2,12 @@ import type { Kysely } from 'kysely'
 import type { Dialect } from './db/connect.ts'
 import type { Database } from './db/tables/index.ts'
 import type { Settings } from './settings.ts'
-import type { SmsSender } from './auth/sms.ts'
+import type { SmsSender } from './auth/sms-sender.ts'
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { PhotoStore } from './services/photo-store.ts'
+import type { PushHub } from './services/push.ts'
 import type { WebPushService } from './services/webpush.ts'
 import type { ReadCache } from './services/read-cache.ts'
-
-export interface PushMessage {
-  title: string
-  content: string
-  extras?: Record<string, unknown>
-}
-
-/** Delivers notifications to the devices that users signed in on. */
-export interface PushHub {
-  notifyUser: (userId: number, message: PushMessage) => Promise<number>
-  /** Closes the open streams of sessions that just ended. */
-  endSessions?: (sessionIds: number[]) => void
-}
 
 /** What every route and service reaches: one per running app. */
 export interface Context {
@@ -29,8 +17,8 @@ export interface Context {
   push: PushHub
   /** Web Push to the browsers' subscriptions, for notices while the app is closed. */
   webPush?: WebPushService
-  /** Sends SMS codes; absent: the sender that settings.smsSender names. Tests put a recording sender here. */
-  sms?: SmsSender
+  /** Sends SMS codes: the sender that settings.smsSender names; tests put a recording sender here. */
+  sms: SmsSender
   /** Where uploaded photos are kept (the UPLOAD_DIR folder by default). */
   photos: PhotoStore
   /**

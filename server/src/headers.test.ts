@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from '../test/testing.ts'
 
 // The headers do not depend on the database, so SQLite alone is enough here.
 describe('what the server tells browsers about its replies', () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from '../test/testing.ts'
 
 describe('what an installed app needs of the server', () => {
   let server: TestServer

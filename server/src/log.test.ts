@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createOwner } from './test-users.ts'
-import { call, startTestServer, type TestServer } from './testing.ts'
+import { createOwner } from '../test/test-users.ts'
+import { call, startTestServer, type TestServer } from '../test/testing.ts'
 
 // The request log is on in production; what it keeps must not let a reader act as a merchant.
 describe('the request log', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { readSettings } from './settings.ts'
-import { createOwner } from './test-users.ts'
-import { startTestServer, type TestServer } from './testing.ts'
+import { createOwner } from '../test/test-users.ts'
+import { startTestServer, type TestServer } from '../test/testing.ts'
 
 // Behind a balancer, the per-address SMS limit must count each client, and only the balancer may name it.
 describe('the client address behind a proxy', () => {

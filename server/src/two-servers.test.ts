@@ -14,8 +14,8 @@ import { connect } from './db/connect.ts'
 import { ShopStatus } from './db/tables/shops.ts'
 import { recordOpening } from './services/ledger.ts'
 import { hashPaypassword } from './services/paypassword.ts'
-import { openStream, type Stream } from './services/push-testing.ts'
-import { multipartBody, SCHEMA_DROP_LOCK } from './testing.ts'
+import { openStream, type Stream } from '../test/push-testing.ts'
+import { multipartBody, SCHEMA_DROP_LOCK } from '../test/testing.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const OWNER_PHONE = '13912345678'

@@ -2,8 +2,9 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSettings, type SmsProviderSettings } from '../settings.ts'
-import { createOwner, uniquePhone } from '../test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+import { smsSenderOf } from './sms-sender.ts'
+import { createOwner, uniquePhone } from '../../test/test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 
 type Behaviour = 'ok' | 'refuse' | 'http error' | 'time-out'
 
@@ -98,7 +99,7 @@ describe.each(dialects)('SMS providers on %s', (dialect) => {
       }
       server = await startTestServer(dialect, { smsSender: name, smsProvider })
       // The recording sender of the test server stands aside: the provider's SDK sends for real.
-      server.ctx.sms = undefined
+      server.ctx.sms = smsSenderOf(server.ctx.settings)
     })
     afterAll(async () => {
       await server.close()

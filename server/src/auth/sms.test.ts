@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createOwner, uniquePhone } from '../test-users.ts'
-import { CODE_TTL_MS, consoleSender, dayStart, RESEND_INTERVAL_MS, SmsPurpose } from './sms.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createOwner, uniquePhone } from '../../test/test-users.ts'
+import { CODE_TTL_MS, dayStart, RESEND_INTERVAL_MS, SmsPurpose } from './sms.ts'
+import { consoleSender } from './sms-sender.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 

@@ -7,57 +7,9 @@ import { isPhone } from '../fields.ts'
 import { fail, refuse } from '../reply.ts'
 import { lockKey } from '../services/locks.ts'
 import { hit } from '../services/rate-counter.ts'
-import type { Settings, SmsProviderSettings } from '../settings.ts'
-import { aliyunProvider, tencentProvider, type SmsProvider } from './sms-providers.ts'
+import { SmsPurpose } from './sms-sender.ts'
 
-export const SmsPurpose = { login: 1, registration: 2, paypassword: 3 } as const
-export type SmsPurpose = typeof SmsPurpose[keyof typeof SmsPurpose]
-
-const purposeWords = { 1: 'login', 2: 'registration', 3: 'paypassword' } as const satisfies Record<SmsPurpose, string>
-
-/** Delivers a code to a mobile number. */
-export interface SmsSender {
-  send: (phone: string, code: string, purpose: SmsPurpose) => Promise<void>
-}
-
-/** Development sender: the code appears on the server's console only, never in the request log. */
-export const consoleSender: SmsSender = {
-  async send(phone, code, purpose) {
-    console.log(`[sms] ${phone} ${purposeWords[purpose]} code ${code}`)
-  },
-}
-
-/** A provider's sender: the purpose picks the template, the code is its parameter. */
-export function providerSender(provider: SmsProvider, templates: SmsProviderSettings['templates']): SmsSender {
-  return {
-    async send(phone, code, purpose) {
-      try {
-        await provider.deliver(phone, code, templates[purposeWords[purpose]])
-      }
-      catch (error) {
-        // The operator needs to know why codes fail; the number and the code stay out of the log.
-        console.error(`[sms] ${purposeWords[purpose]} code not sent: ${error instanceof Error ? error.message : String(error)}`)
-        throw error
-      }
-    },
-  }
-}
-
-const providerSenders = new WeakMap<Settings, SmsSender>()
-
-export function senderOf(ctx: Context): SmsSender {
-  if (ctx.sms)
-    return ctx.sms
-  const { smsSender, smsProvider } = ctx.settings
-  if (smsSender === 'console' || !smsProvider)
-    return consoleSender
-  let sender = providerSenders.get(ctx.settings)
-  if (!sender) {
-    sender = providerSender(smsSender === 'aliyun' ? aliyunProvider(smsProvider) : tencentProvider(smsProvider), smsProvider.templates)
-    providerSenders.set(ctx.settings, sender)
-  }
-  return sender
-}
+export { SmsPurpose } from './sms-sender.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -156,7 +108,7 @@ export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose
   })
 
   try {
-    await senderOf(ctx).send(phone, code, purpose)
+    await ctx.sms.send(phone, code, purpose)
   }
   catch {
     // An undelivered code is no send: it neither holds the number for a minute nor counts for the day.

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import { requirePg } from '../lazy.ts'
+import { requirePg } from '../heavy-modules.ts'
 import type { Database } from './tables/index.ts'
 
 export type Dialect = 'sqlite' | 'postgres'

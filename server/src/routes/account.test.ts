@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sha256 } from '../auth/identity.ts'
 import { RESEND_INTERVAL_MS } from '../auth/sms.ts'
 import { seedDemo } from '../db/seed/index.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, uniquePhone } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, uniquePhone } from '../../test/test-users.ts'
 
 describe.each(dialects)('signing in and registering on %s', (dialect) => {
   let server: TestServer

@@ -1,12 +1,54 @@
-import type { FastifyInstance } from 'fastify'
-import { authenticateSession } from '../auth/identity.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ownerIdOf } from '../auth/access.ts'
+import type { User } from '../auth/identity.ts'
 import { activeUserByPhone, issueCode, limitCodeRequests, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
 import { int, isPhone, requireOwnId, text } from '../fields.ts'
-import { fail, ok, refuse } from '../reply.ts'
+import { fail, ok, refuse, yuan } from '../reply.ts'
 import { bindDevice, isRegistrationId } from '../services/push.ts'
-import { endSessions, openSession, sessionRecord } from '../services/session.ts'
-import { publicPost, sessionOf, userPost, type Body } from './define.ts'
+import { endSessions, openSession } from '../services/session.ts'
+import { toAbsolute } from '../services/urls.ts'
+import { authenticateSession, publicPost, sessionOf, userPost, type Body } from './define.ts'
+
+/** What the app keeps as the signed-in user (login and homepage replies). */
+export interface SessionRecord {
+  id: number
+  /** The raw session token; the app sends Base64(tokenKey + token). */
+  token: string
+  type: number
+  phone: string
+  nicname: string
+  pic: string
+  money: number
+  totleprice: number
+  djmoney: number
+  txprice: number
+  /** Withdrawal service charge as a fraction of the amount. */
+  fee: number
+  /** "1" when a withdrawal password is set, "" otherwise; never the hash. */
+  paypassword: string
+  /** The shop owner whose account this is: the owner who appointed an administrator, or the owner themselves. */
+  shopuserid: number
+}
+
+export function sessionRecord(ctx: Context, req: FastifyRequest, user: User, token: string): SessionRecord {
+  return {
+    id: user.id,
+    token,
+    type: user.type,
+    phone: user.phone,
+    nicname: user.nicname,
+    pic: toAbsolute(ctx, req, user.pic),
+    money: yuan(user.money),
+    totleprice: yuan(user.totleprice),
+    djmoney: yuan(user.djmoney),
+    txprice: yuan(user.txprice),
+    fee: Number(user.fee_bp) / 10000,
+    paypassword: user.paypassword_hash ? '1' : '',
+    shopuserid: ownerIdOf(user),
+  }
+}
+
 
 function phoneOf(body: Body): string {
   const phone = text(body, 'phone', { label: '手机号', max: 32, required: true })

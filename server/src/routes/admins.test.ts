@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ShopStatus } from '../db/tables/shops.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, uniquePhone, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, uniquePhone, type SignedIn } from '../../test/test-users.ts'
 
 describe.each(dialects)('administrators on %s', (dialect) => {
   let server: TestServer

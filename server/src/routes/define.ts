@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { authenticateSession, type SessionOf, type User } from '../auth/identity.ts'
+import { credentialsOf, type User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
 import { type Envelope, JsonReply } from '../reply.ts'
+import { resumeSession, type SessionOf } from '../services/session.ts'
 
 export type Body = Record<string, unknown>
 
@@ -13,6 +14,11 @@ function bodyOf(req: FastifyRequest): Body {
 /** An endpoint without identity (login, codes, categories). */
 export function publicPost(app: FastifyInstance, path: string, handler: (body: Body, req: FastifyRequest) => Promise<Envelope<unknown>>): void {
   app.post(path, async req => handler(bodyOf(req), req))
+}
+
+/** The live session that the body's `u` and `token` name; anything else answers -2. See credentialsOf and resumeSession. */
+export function authenticateSession(ctx: Context, body: Body, req: FastifyRequest): Promise<SessionOf> {
+  return resumeSession(ctx, credentialsOf(ctx.settings.tokenKey, body), req)
 }
 
 const sessions = new WeakMap<FastifyRequest, SessionOf>()

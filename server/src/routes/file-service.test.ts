@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, type FormPart, multipartBody, startTestServer, type TestServer } from '../testing.ts'
+import { dialects, type FormPart, multipartBody, startTestServer, type TestServer } from '../../test/testing.ts'
 import { MAX_PHOTO_BYTES } from './upload.ts'
 
 const avatar = (format: 'jpeg' | 'png' = 'jpeg') =>

@@ -3,8 +3,8 @@ import { LogType } from '../db/tables/orders.ts'
 import { ledgerTotals, postEntry, recordOpening } from '../services/ledger.ts'
 import { hashPaypassword } from '../services/paypassword.ts'
 import { FAILURE_WINDOW_MS, feeOf, MAX_PASSWORD_FAILURES } from '../services/withdrawal.ts'
-import { createAdmin, createOwner, type SignedIn } from '../test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+import { createAdmin, createOwner, type SignedIn } from '../../test/test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 
 const PASSWORD = '135790'
 

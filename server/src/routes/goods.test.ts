@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createCategories, productForm } from '../services/goods-testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createCategories, productForm } from '../../test/goods-testing.ts'
 
 describe.each(dialects)('products on %s', (dialect) => {
   let server: TestServer

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 import { noticeTime } from './notices.ts'
 
 describe.each(dialects)('the platform notices on %s', (dialect) => {

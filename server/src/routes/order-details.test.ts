@@ -5,8 +5,8 @@ import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 import { exportReads } from '../services/order-lookup.ts'
 import { announceOrder } from '../services/order-notices.ts'
 import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 
 const DAY = 86400_000
 /** 2024-05-10 12:00 China time. */

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 import { ledgerTotals } from '../services/ledger.ts'
 import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 
 type State = 'paid' | 'paid+requested' | 'paid+refused' | 'shipped' | 'shipped+requested' | 'completed' | 'completed+requested' | 'refunded'
 

@@ -3,8 +3,8 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as rollUp from '../db/migrations/009a_sales_overview.ts'
 import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
-import { call, dialects, SCHEMA_DROP_LOCK, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { call, dialects, SCHEMA_DROP_LOCK, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 
 const HOUR = 3600_000
 /** 2026-05-15 12:00 in China (04:00 UTC): "today" for every test here. */

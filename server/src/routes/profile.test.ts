@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SmsPurpose } from '../auth/sms.ts'
 import { verifyPaypassword } from '../services/paypassword.ts'
-import { createAdmin, createOwner, type SignedIn } from '../test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
+import { createAdmin, createOwner, type SignedIn } from '../../test/test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 
 const OWN_PHOTO = '/uploads/0123456789abcdef0123456789abcdef.jpg'
 

@@ -2,9 +2,9 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueStreamTicket, queuePush, STREAM_TICKET_MS, type PushStreamHub } from '../services/push.ts'
 import { PING_MS } from './push.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createOwner, type TestUser } from '../test-users.ts'
-import { openStream } from '../services/push-testing.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createOwner, type TestUser } from '../../test/test-users.ts'
+import { openStream } from '../../test/push-testing.ts'
 
 describe.each(dialects)('push notifications on %s', (dialect) => {
   let server: TestServer

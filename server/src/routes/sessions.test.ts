@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SmsPurpose } from '../auth/sms.ts'
 import { houseKeep } from '../services/housekeeping.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createOwner, signIn, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createOwner, signIn, type SignedIn } from '../../test/test-users.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ShopStatus } from '../db/tables/shops.ts'
 import { reviewShop } from '../services/shops.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 
 const photo = (name: string) => `/uploads/${name}.jpg`
 

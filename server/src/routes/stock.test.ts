@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createCategories, productForm } from '../services/goods-testing.ts'
+import { createCategories, productForm } from '../../test/goods-testing.ts'
 import { createBuyer, placeOrder } from '../services/orders.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 
 const photo = (name: string) => `/uploads/${name}.jpg`
 const application = (extra: Record<string, unknown> = {}) => ({

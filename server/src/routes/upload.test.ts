@@ -5,10 +5,10 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createCategories } from '../services/goods-testing.ts'
+import { createCategories } from '../../test/goods-testing.ts'
 import { reencodePhoto, sweepUploads, UNCLAIMED_KEEP_MS } from '../services/photos.ts'
-import { createOwner, createShop } from '../test-users.ts'
-import { dialects, multipartBody, startTestServer, uploadPicture, type FormPart, type TestServer } from '../testing.ts'
+import { createOwner, createShop } from '../../test/test-users.ts'
+import { dialects, multipartBody, startTestServer, uploadPicture, type FormPart, type TestServer } from '../../test/testing.ts'
 import { MAX_PHOTO_BYTES } from './upload.ts'
 
 type Part = FormPart

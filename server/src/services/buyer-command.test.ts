@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createContext } from '../context-factory.ts'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 import { readSettings } from '../settings.ts'
-import { createAdmin, createOwner, createShop } from '../test-users.ts'
-import { createCategories } from './goods-testing.ts'
+import { createAdmin, createOwner, createShop } from '../../test/test-users.ts'
+import { createCategories } from '../../test/goods-testing.ts'
 import { ledgerTotals } from './ledger.ts'
 
 const run = promisify(execFile)

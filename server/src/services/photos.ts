@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Context } from '../context.ts'
-import { loadFileType, loadSharp } from '../lazy.ts'
+import { loadFileType, loadSharp } from '../heavy-modules.ts'
 import { fail } from '../reply.ts'
 
 /** No side of an accepted picture may be longer, whatever its pixel count. */

@@ -1,8 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { type Kysely, type Selectable, sql } from 'kysely'
-import type { PushHub, PushMessage } from '../context.ts'
-import type { PushOutboxTable } from '../db/tables/account.ts'
+import type { PushOutboxTable } from '../db/tables/push.ts'
 import type { Database } from '../db/tables/index.ts'
+
+export interface PushMessage {
+  title: string
+  content: string
+  extras?: Record<string, unknown>
+}
+
+/** Delivers notifications to the devices that users signed in on. */
+export interface PushHub {
+  notifyUser: (userId: number, message: PushMessage) => Promise<number>
+  /** Closes the open streams of sessions that just ended. */
+  endSessions?: (sessionIds: number[]) => void
+}
 
 /** Registration IDs that devices may use: they key the stream, so they are checked before any use. */
 export const isRegistrationId = (value: unknown): value is string => typeof value === 'string' && /^[\w-]{8,128}$/.test(value)

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createOwner } from '../test-users.ts'
-import { call, startTestServer, type TestServer } from '../testing.ts'
+import { createOwner } from '../../test/test-users.ts'
+import { call, startTestServer, type TestServer } from '../../test/testing.ts'
 
 // Without SMS_CODE_SECRET, every process on one database, and every restart, keys codes alike.
 describe('the SMS code key kept in the database', () => {

@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createContext } from '../context-factory.ts'
 import { readSettings } from '../settings.ts'
-import { createOwner } from '../test-users.ts'
+import { createOwner } from '../../test/test-users.ts'
 
 const run = promisify(execFile)
 const script = path.resolve(import.meta.dirname, '../../scripts/send-notice.ts')

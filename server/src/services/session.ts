@@ -1,50 +1,7 @@
-import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { ownerIdOf } from '../auth/access.ts'
-import { newSessionToken, sha256, type User } from '../auth/identity.ts'
+import { type Credentials, newSessionToken, sessionEndedError, sha256, type User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
-import { yuan } from '../reply.ts'
-import { toAbsolute } from './urls.ts'
-
-/** What the app keeps as the signed-in user (login and homepage replies). */
-export interface SessionRecord {
-  id: number
-  /** The raw session token; the app sends Base64(tokenKey + token). */
-  token: string
-  type: number
-  phone: string
-  nicname: string
-  pic: string
-  money: number
-  totleprice: number
-  djmoney: number
-  txprice: number
-  /** Withdrawal service charge as a fraction of the amount. */
-  fee: number
-  /** "1" when a withdrawal password is set, "" otherwise; never the hash. */
-  paypassword: string
-  /** The shop owner whose account this is: the owner who appointed an administrator, or the owner themselves. */
-  shopuserid: number
-}
-
-export function sessionRecord(ctx: Context, req: FastifyRequest, user: User, token: string): SessionRecord {
-  return {
-    id: user.id,
-    token,
-    type: user.type,
-    phone: user.phone,
-    nicname: user.nicname,
-    pic: toAbsolute(ctx, req, user.pic),
-    money: yuan(user.money),
-    totleprice: yuan(user.totleprice),
-    djmoney: yuan(user.djmoney),
-    txprice: yuan(user.txprice),
-    fee: Number(user.fee_bp) / 10000,
-    paypassword: user.paypassword_hash ? '1' : '',
-    shopuserid: ownerIdOf(user),
-  }
-}
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /**
@@ -56,6 +13,60 @@ export const SESSION_RENEW_MS = 3_600_000
 /** True once a session unused since `lastSeen` has outlived SESSION_DAYS. */
 export function sessionExpired(ctx: Pick<Context, 'settings'>, lastSeen: number, now: number): boolean {
   return lastSeen + ctx.settings.sessionDays * DAY_MS <= now
+}
+
+/** A signed-in caller: the user, and the raw token of the session the call came with. */
+export interface SessionOf {
+  user: User
+  sessionId: number
+  token: string
+}
+
+interface FoundSession { user: User, sessionId: number, lastSeen: number, ownerActive: boolean }
+
+/** The session of a token with its user, and whether the account it works in is open. */
+async function lookUpSession(ctx: Context, tokenHash: string): Promise<FoundSession | undefined> {
+  // The session and its user in one look-up: this runs before every signed-in request.
+  const found = await ctx.db.selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!found)
+    return undefined
+  const { session_id: sessionId, session_last_seen_at: lastSeen, ...user } = found
+  // An administrator works inside the owner's account: it ends with the owner's.
+  let ownerActive = true
+  if (user.type === 2) {
+    const owner = user.owner_id ? await ctx.db.selectFrom('users').select('status').where('id', '=', user.owner_id).executeTakeFirst() : undefined
+    ownerActive = owner?.status === 1
+  }
+  return { user, sessionId, lastSeen: Number(lastSeen), ownerActive }
+}
+
+/**
+ * The live session that the credentials name, renewed by this use. An unknown session, `u` of someone else,
+ * an expired session or a cancelled account ends the session: -2.
+ * Given the request, the look-up is answered from the read cache while nothing was written since.
+ */
+export async function resumeSession(ctx: Context, credentials: Credentials, request?: object): Promise<SessionOf> {
+  const { tokenHash } = credentials
+  const found = request ? await ctx.reads.get(request, `session:${tokenHash}`, () => lookUpSession(ctx, tokenHash)) : await lookUpSession(ctx, tokenHash)
+  if (!found || String(found.user.id) !== credentials.userId)
+    throw sessionEndedError()
+  const { user, sessionId, lastSeen } = found
+  const now = ctx.now()
+  if (sessionExpired(ctx, lastSeen, now)) {
+    await endSessions(ctx, [sessionId])
+    throw sessionEndedError()
+  }
+  // Each use renews the lifetime; within an hour of the last renewal nothing is written.
+  if (now - lastSeen > SESSION_RENEW_MS)
+    await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute()
+  if (user.status !== 1 || !found.ownerActive)
+    throw sessionEndedError()
+  return { user, sessionId, token: credentials.token }
 }
 
 /**

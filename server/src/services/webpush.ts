@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 import webpush from 'web-push'
-import type { PushMessage } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import type { Settings } from '../settings.ts'
-import { outboxReader } from './push.ts'
+import { outboxReader, type PushMessage } from './push.ts'
 
 export interface VapidKeys { publicKey: string, privateKey: string }
 

@@ -1,9 +1,17 @@
 import type { Context } from '../../context.ts'
-import type { DemoInfo } from './index.ts'
 import { storeDemoPicture } from './pictures.ts'
 
 export const DEMO_OWNER_PHONE = '13800138000'
 export const DEMO_ADMIN_PHONE = '13900139000'
+
+/** What the demo holds that the later seeds and the start-up message need. */
+export interface DemoInfo {
+  /** The demo shop owner's mobile number, printed at start. */
+  ownerPhone: string
+  ownerId: number
+  adminPhone?: string
+  shopIds: number[]
+}
 
 /** The demo shop owner with two approved shops, and an administrator of the first one. */
 export async function seedAccount(ctx: Context): Promise<DemoInfo> {

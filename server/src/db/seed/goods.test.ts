@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, type SignedIn } from '../../test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../../testing.ts'
+import { signIn, type SignedIn } from '../../../test/test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../../test/testing.ts'
 import { seedDemo } from './index.ts'
 
 describe.each(dialects)('demo products on %s', (dialect) => {

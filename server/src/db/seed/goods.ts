@@ -1,6 +1,6 @@
 import type { Context } from '../../context.ts'
 import { GoodStatus } from '../tables/goods.ts'
-import type { DemoInfo } from './index.ts'
+import type { DemoInfo } from './account.ts'
 import { titleKey } from '../../services/goods.ts'
 import { storeDemoPicture, type PictureKind } from './pictures.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerTotals } from '../../services/ledger.ts'
-import { createOwner, createShop } from '../../test-users.ts'
-import { dialects, startTestServer, type TestServer } from '../../testing.ts'
+import { createOwner, createShop } from '../../../test/test-users.ts'
+import { dialects, startTestServer, type TestServer } from '../../../test/testing.ts'
 import { OrderStatus, RefundState } from '../tables/orders.ts'
 import { seedOrders } from './orders.ts'
 

@@ -2,7 +2,7 @@ import type { Context } from '../../context.ts'
 import { GoodStatus } from '../tables/goods.ts'
 import { recordOpening } from '../../services/ledger.ts'
 import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund, type NewBuyer } from '../../services/orders.ts'
-import type { DemoInfo } from './index.ts'
+import type { DemoInfo } from './account.ts'
 import { demoProductName, storeDemoPicture } from './pictures.ts'
 
 const BUYERS: NewBuyer[] = [

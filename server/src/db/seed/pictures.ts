@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { loadSharp } from '../../lazy.ts'
+import { loadSharp } from '../../heavy-modules.ts'
 import { folderStore, type PhotoStore } from '../../services/photo-store.ts'
 
 // Demo pictures for the seeded shops, products and reviews: hand-drawn SVG scenes of

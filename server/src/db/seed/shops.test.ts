@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, startTestServer, type TestServer } from '../../testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../../test/testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../../test/test-users.ts'
 import { LogType } from '../tables/orders.ts'
 import { SHOP_CATEGORIES, seedShops } from './shops.ts'
 

@@ -1,5 +1,5 @@
 import type { Context } from '../../context.ts'
-import type { DemoInfo } from './index.ts'
+import type { DemoInfo } from './account.ts'
 import { storeDemoPicture } from './pictures.ts'
 
 export const SHOP_CATEGORIES = ['全屋定制', '灯饰照明', '卫浴洁具', '瓷砖地板', '家具软装', '门窗五金', '厨房电器', '涂料墙纸']

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LogType } from '../tables/orders.ts'
 import { ledgerTotals } from '../../services/ledger.ts'
-import { signIn, type SignedIn } from '../../test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../../testing.ts'
+import { signIn, type SignedIn } from '../../../test/test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../../test/testing.ts'
 import { seedDemo } from './index.ts'
 
 describe.each(dialects)('demo withdrawals on %s', (dialect) => {

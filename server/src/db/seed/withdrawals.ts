@@ -1,6 +1,6 @@
 import type { Context } from '../../context.ts'
 import { Channel, feeOf, recordWithdrawal, withdrawalPayno } from '../../services/withdrawal.ts'
-import type { DemoInfo } from './index.ts'
+import type { DemoInfo } from './account.ts'
 
 /** The demo owner's past withdrawals in fen, oldest first; they make up the withdrawn total. */
 export const DEMO_WITHDRAWALS = [800000, 500000, 1200000, 300000, 400000]

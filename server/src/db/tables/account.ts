@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely'
+import type { Generated } from 'kysely'
 
 /** A merchant account: a shop owner (type 1) or an administrator (type 2) appointed by `owner_id`. */
 export interface UserTable {
@@ -44,32 +44,8 @@ export interface SmsCodeTable {
   used: Generated<number>
 }
 
-/** A push registration ID tied to the user who last signed in on that device. */
-export interface PushDeviceTable {
-  registration_id: string
-  user_id: number
-  /** The session signed in on the device; null for devices tied before sessions were kept per device. */
-  session_id: number | null
-  updated_at: number
-}
-
-/** A notification queued by another process (a command, a second server) for the servers to deliver. */
-export interface PushOutboxTable {
-  id: Generated<number>
-  user_id: number
-  title: string
-  content: string
-  /** JSON object text. */
-  extras: string
-  created_at: number
-  /** When a server took it to the Web Push services; null until then. */
-  web_push_at: ColumnType<number | null, number | null | undefined, number | null>
-}
-
 export interface AccountTables {
   users: UserTable
   sessions: SessionTable
   sms_codes: SmsCodeTable
-  push_devices: PushDeviceTable
-  push_outbox: PushOutboxTable
 }

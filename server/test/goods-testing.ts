@@ -1,4 +1,4 @@
-import type { Context } from '../context.ts'
+import type { Context } from '../src/context.ts'
 
 /** A small category tree for tests: two big types, the first with two small types. */
 export async function createCategories(ctx: Context) {

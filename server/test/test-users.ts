@@ -1,8 +1,8 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { Context } from './context.ts'
-import { newSessionToken, sha256 } from './auth/identity.ts'
-import type { UserTable } from './db/tables/account.ts'
-import { ShopStatus, type ShopTable } from './db/tables/shops.ts'
+import type { Context } from '../src/context.ts'
+import { newSessionToken, sha256 } from '../src/auth/identity.ts'
+import type { UserTable } from '../src/db/tables/account.ts'
+import { ShopStatus, type ShopTable } from '../src/db/tables/shops.ts'
 
 export type TestUser = Selectable<UserTable>
 

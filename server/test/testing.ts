@@ -3,11 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { buildApp } from './app.ts'
-import { createContext } from './context-factory.ts'
-import type { Context } from './context.ts'
-import { readSettings, type Settings } from './settings.ts'
-import type { SmsPurpose } from './auth/sms.ts'
+import { buildApp } from '../src/app.ts'
+import { createContext } from '../src/context-factory.ts'
+import type { Context } from '../src/context.ts'
+import { readSettings, type Settings } from '../src/settings.ts'
+import type { SmsPurpose } from '../src/auth/sms.ts'
 
 export interface SentSms {
   phone: string

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
-import type { Context, PushHub } from '../context.ts'
+import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { requireOwnId } from '../fields.ts'
 import { ok } from '../reply.ts'
+import type { PushHub } from '../services/push.ts'
 import { endSessions } from '../services/session.ts'
 import { userPost } from './define.ts'
 

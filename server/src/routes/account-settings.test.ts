@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerTotals } from '../services/ledger.ts'
 import { createBuyer, placeOrder } from '../services/orders.ts'
 import type { PushStreamHub } from '../services/push.ts'
-import { call, dialects, startTestServer, type TestServer } from '../testing.ts'
-import { createAdmin, createOwner, createShop, signIn, type SignedIn } from '../test-users.ts'
+import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, signIn, type SignedIn } from '../../test/test-users.ts'
 
 describe.each(dialects)('account cancellation on %s', (dialect) => {
   let server: TestServer

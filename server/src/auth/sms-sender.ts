@@ -1,0 +1,52 @@
+import type { Settings, SmsProviderSettings } from '../settings.ts'
+import { aliyunProvider, tencentProvider, type SmsProvider } from './sms-providers.ts'
+
+export const SmsPurpose = { login: 1, registration: 2, paypassword: 3 } as const
+export type SmsPurpose = typeof SmsPurpose[keyof typeof SmsPurpose]
+
+const purposeWords = { 1: 'login', 2: 'registration', 3: 'paypassword' } as const satisfies Record<SmsPurpose, string>
+
+/** Delivers a code to a mobile number. */
+export interface SmsSender {
+  send: (phone: string, code: string, purpose: SmsPurpose) => Promise<void>
+}
+
+/** Development sender: the code appears on the server's console only, never in the request log. */
+export const consoleSender: SmsSender = {
+  async send(phone, code, purpose) {
+    console.log(`[sms] ${phone} ${purposeWords[purpose]} code ${code}`)
+  },
+}
+
+/** A provider's sender: the purpose picks the template, the code is its parameter. */
+export function providerSender(provider: SmsProvider, templates: SmsProviderSettings['templates']): SmsSender {
+  return {
+    async send(phone, code, purpose) {
+      try {
+        await provider.deliver(phone, code, templates[purposeWords[purpose]])
+      }
+      catch (error) {
+        // The operator needs to know why codes fail; the number and the code stay out of the log.
+        console.error(`[sms] ${purposeWords[purpose]} code not sent: ${error instanceof Error ? error.message : String(error)}`)
+        throw error
+      }
+    },
+  }
+}
+
+/**
+ * The sender that settings.smsSender names. A provider's SDK is large: it is loaded on the first code
+ * sent, so a server that sends none never holds it.
+ */
+export function smsSenderOf(settings: Pick<Settings, 'smsSender' | 'smsProvider'>): SmsSender {
+  const { smsSender, smsProvider } = settings
+  if (smsSender === 'console' || !smsProvider)
+    return consoleSender
+  let sender: SmsSender | undefined
+  return {
+    send(phone, code, purpose) {
+      sender ??= providerSender(smsSender === 'aliyun' ? aliyunProvider(smsProvider) : tencentProvider(smsProvider), smsProvider.templates)
+      return sender.send(phone, code, purpose)
+    },
+  }
+}
