@@ -90,7 +90,7 @@ describe.skipIf(!hasBrowser)('a shop owner\'s shops on a phone', () => {
     await page.locator('.type-row', { hasText: '卫浴洁具' }).click()
     await page.locator('.type-close').click()
     await expect.poll(() => form.locator('input[name=shoptype]').inputValue()).toBe('卫浴洁具')
-    await form.getByPlaceholder('请输入社会统一信用码').fill('91330212MA2AB3CD4E')
+    await form.getByPlaceholder('请输入社会统一信用码').fill('91330212MA2AB3CD4W')
     for (const [box, file] of [['businessPhoto', 'licence'], ['identityPhoto', 'front'], ['identityBackPhoto', 'back']] as const) {
       await choosePictures(page, form.locator(`[data-box="${box}"]`), [files[file]!])
       await expect.poll(() => form.locator(`[data-box="${box}"] img`).getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)

@@ -165,3 +165,19 @@ export function listAndSalePrice(body: Body): { originalprice: number, price: nu
     throw fail('发布价不能高于门店标价')
   return { originalprice, price: sale }
 }
+
+const CREDIT_CODE_CHARACTERS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+/** Weights of the first 17 characters: 3 to the power of the position, modulo 31. */
+const CREDIT_CODE_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
+
+/**
+ * Reads a unified social credit code (统一社会信用代码, GB 32100): 18 characters of digits and capitals
+ * without I, O, S, V and Z, the last one the check character of the first 17; kept in capitals.
+ */
+export function creditCode(body: Body, name: string, label: string): string {
+  const value = text(body, name, { label, max: 18, required: true }).toUpperCase()
+  const sum = CREDIT_CODE_WEIGHTS.reduce((total, weight, i) => total + CREDIT_CODE_CHARACTERS.indexOf(value[i] ?? '') * weight, 0)
+  if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(value) || CREDIT_CODE_CHARACTERS[(31 - sum % 31) % 31] !== value[17])
+    throw fail(`${label}不正确，请核对营业执照`)
+  return value
+}

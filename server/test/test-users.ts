@@ -73,7 +73,7 @@ export async function createShop(ctx: Context, ownerId: number, fields: Partial<
     area: '西湖区',
     address: '文三路1号',
     shoptype: '全屋定制',
-    oracode: '91330100MA2H3K8X1Q',
+    oracode: '91330100MA2H3K8X1K',
     businesslicense: '/uploads/licence.jpg',
     manage: '张三',
     managemobile: '13800000000',

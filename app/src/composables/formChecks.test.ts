@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstFailure, isPhoneNumber } from './formChecks'
+import { firstFailure, isCreditCode, isPhoneNumber } from './formChecks'
 
 describe('the phone number rule', () => {
   it.each([
@@ -21,6 +21,21 @@ describe('the phone number rule', () => {
     ['', false],
   ])('%s passes: %s', (number, passes) => {
     expect(isPhoneNumber(number)).toBe(passes)
+  })
+})
+
+describe('the unified social credit code', () => {
+  it.each([
+    ['a company\'s code', '91110000802100433B', true],
+    ['a code in small letters', '91330100ma2h3k8x1k', true],
+    ['a code of three digits', '123', false],
+    ['a wrong check character', '91110000802100433C', false],
+    ['two characters swapped', '91110000802100343B', false],
+    ['a letter the standard leaves out', '9111000080210043IB', false],
+    ['nineteen characters', '91110000802100433B0', false],
+    ['nothing', '', false],
+  ])('%s (%s) passes: %s', (_case, code, passes) => {
+    expect(isCreditCode(code)).toBe(passes)
   })
 })
 

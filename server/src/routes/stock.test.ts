@@ -12,7 +12,7 @@ const application = (extra: Record<string, unknown> = {}) => ({
   area: '西湖区',
   address: '文三路259号',
   shoptype: '灯饰照明',
-  oracode: '91330100MA2H3K8X1Q',
+  oracode: '91330100MA2H3K8X1K',
   businesslicense: photo('licence'),
   idcard1: photo('front'),
   idcard2: photo('back'),

@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
-import { isPhone, text } from '../fields.ts'
+import { creditCode, isPhone, text } from '../fields.ts'
 import { fail } from '../reply.ts'
 import type { Body } from '../routes/define.ts'
 import { toAbsolute, toStored } from './urls.ts'
@@ -118,7 +118,7 @@ export async function readShopFields(ctx: Context, req: FastifyRequest, body: Bo
     manage: text(body, 'manage', { label: '法人姓名', max: 64, required: true }),
     managemobile: legalPhone(body),
     shoptype: text(body, 'shoptype', { label: '店铺分类', max: 32, required: true }),
-    oracode: text(body, 'oracode', { label: '社会统一信用码', max: 18, required: true }),
+    oracode: creditCode(body, 'oracode', '社会统一信用码'),
     businesslicense: photo(ctx, req, body, 'businesslicense', '营业执照'),
     idcard1: photo(ctx, req, body, 'idcard1', '法人身份证人像面'),
     idcard2: photo(ctx, req, body, 'idcard2', '法人身份证国徽面'),

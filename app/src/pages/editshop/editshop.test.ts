@@ -74,7 +74,7 @@ async function pickType(page: MountedPage, name: string) {
 interface Filling { shopname?: string, city?: string[] | null, address?: string, name?: string, phone?: string, type?: string | null, oracode?: string, boxes?: Array<typeof BOXES[number]>, shopPhotos?: string[] }
 
 async function fill(page: MountedPage, f: Filling = {}) {
-  const text: Record<string, string> = { shopname: f.shopname ?? '云杉狐灯饰馆', address: f.address ?? '文三路259号', name: f.name ?? '林晓峰', phone: f.phone ?? '13800138000', oracode: f.oracode ?? '91330100MA2H3K8X1Q' }
+  const text: Record<string, string> = { shopname: f.shopname ?? '云杉狐灯饰馆', address: f.address ?? '文三路259号', name: f.name ?? '林晓峰', phone: f.phone ?? '13800138000', oracode: f.oracode ?? '91330100MA2H3K8X1K' }
   for (const [name, value] of Object.entries(text))
     await page.wrapper.find(`input[name=${name}]`).setValue(value)
   if (f.city !== null)
@@ -104,6 +104,8 @@ describe('checking the form', () => {
     ['the legal person\'s phone', { phone: '' }, '请输入法人联系方式'],
     ['the category', { type: null }, '请选择店铺分类'],
     ['the credit code', { oracode: '' }, '请输入社会统一信用码'],
+    ['a credit code of three digits', { oracode: '123' }, '社会统一信用码不正确，请核对营业执照'],
+    ['a credit code with a wrong check character', { oracode: '91330100MA2H3K8X1Q' }, '社会统一信用码不正确，请核对营业执照'],
     ['the licence photo', { boxes: ['identityPhoto', 'identityBackPhoto'] }, '请上传资质证明'],
     ['the emblem side of the identity card', { boxes: ['businessPhoto', 'identityPhoto'] }, '请上传资质证明'],
     ['a shop photo', { shopPhotos: [] }, '请上传店铺照片'],
@@ -132,7 +134,7 @@ describe('applying for a shop', () => {
       area: '西湖区',
       address: '文三路259号',
       shoptype: '灯饰照明',
-      oracode: '91330100MA2H3K8X1Q',
+      oracode: '91330100MA2H3K8X1K',
       businesslicense: uploaded('businessPhoto.jpg'),
       idcard1: uploaded('identityPhoto.jpg'),
       idcard2: uploaded('identityBackPhoto.jpg'),
@@ -211,7 +213,7 @@ describe('changing a shop', () => {
     area: '徐汇区',
     address: '漕溪北路88号',
     shoptype: '全屋定制',
-    oracode: '91310000X',
+    oracode: '91310000MA1FL4B24G',
     businesslicense: uploaded('l.jpg'),
     idcard1: uploaded('f.jpg'),
     idcard2: uploaded('b.jpg'),
@@ -225,7 +227,7 @@ describe('changing a shop', () => {
     const page = await open({ id: '12' }, {}, shop)
     const value = (name: string) => (page.wrapper.find(`input[name=${name}]`).element as HTMLInputElement).value
     expect([value('shopname'), value('city'), value('address'), value('name'), value('phone'), value('shoptype'), value('oracode')])
-      .toEqual(['旗舰店', '上海市 上海市 徐汇区', '漕溪北路88号', '王芳', '13900139000', '全屋定制', '91310000X'])
+      .toEqual(['旗舰店', '上海市 上海市 徐汇区', '漕溪北路88号', '王芳', '13900139000', '全屋定制', '91310000MA1FL4B24G'])
     expect(page.wrapper.findAll('.zenta-picture').map(i => i.attributes('src'))).toEqual([uploaded('p1.jpg'), uploaded('p2.jpg')])
     expect(page.wrapper.find('.zenta-add').exists()).toBe(true)
   })
@@ -310,7 +312,7 @@ describe('the low-stock threshold', () => {
   })
 
   it('shows the shop\'s own threshold when changing it, and sends it back', async () => {
-    const page = await open({ id: '12' }, {}, { id: 12, title: '旗舰店', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路88号', shoptype: '全屋定制', oracode: '91310000X', businesslicense: uploaded('l.jpg'), idcard1: uploaded('f.jpg'), idcard2: uploaded('b.jpg'), manage: '王芳', managemobile: '13900139000', pic: uploaded('p1.jpg'), status: 2, lowstock: 3 })
+    const page = await open({ id: '12' }, {}, { id: 12, title: '旗舰店', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路88号', shoptype: '全屋定制', oracode: '91310000MA1FL4B24G', businesslicense: uploaded('l.jpg'), idcard1: uploaded('f.jpg'), idcard2: uploaded('b.jpg'), manage: '王芳', managemobile: '13900139000', pic: uploaded('p1.jpg'), status: 2, lowstock: 3 })
     expect((page.wrapper.find('input[name=lowstock]').element as HTMLInputElement).value).toBe('3')
     await submit(page)
     expect(api.last(UPDATE)!.body).toMatchObject({ id: '12', lowstock: 3 })

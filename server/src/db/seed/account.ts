@@ -38,7 +38,7 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
       area,
       address: city === '上海市' ? '漕溪北路88号' : '文三路259号',
       shoptype: '全屋定制',
-      oracode: '91330100MA2H3K8X1Q',
+      oracode: '91330100MA2H3K8X1K',
       businesslicense: '',
       manage: '林晓峰',
       managemobile: DEMO_OWNER_PHONE,
