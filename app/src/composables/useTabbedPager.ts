@@ -1,19 +1,12 @@
 import { getCurrentInstance, onBeforeUnmount, type Ref, ref, shallowReactive } from 'vue'
-import { endSession, msg } from '@/api/page'
-import { replyCode } from '@/api/request'
-import type { HttpReply, LoadMoreStatus, PagedList } from '@/api/types'
+import type { HttpReply, PagedList } from '@/api/types'
 import { onReconnect } from '@/platform'
+import { freshListState, type ListState, type LoadMode, type PagedCore, pagedCore, type PagedListOptions } from './usePagedList'
+
+export type { LoadMode } from './usePagedList'
 
 /** The working state of one tab's list, reset whenever the page starts a tab afresh. */
-export interface TabListState<T> {
-  list: T[]
-  loadMoreStatus: LoadMoreStatus
-  /** A refresh of this tab is under way (not shown). */
-  refreshing: boolean
-  /** The last page requested. */
-  page: number
-  /** The total from the last reply. */
-  count: number
+export interface TabListState<T> extends ListState<T> {
   /** The tab has been loaded by a tab change once (pages that load a tab only the first time use it). */
   loaded: boolean
 }
@@ -23,14 +16,11 @@ export type TabOf<D, T> = D & TabListState<T>
 /** A pager's tab change: a tab index (a tap), or the horizontal pager's change event (a swipe). */
 export type TabChange = number | { detail: { current: number } }
 
-export type LoadMode = 'add' | 'refresh'
-
-export interface TabbedPagerOptions<D, T> {
+export interface TabbedPagerOptions<D, T> extends Omit<PagedListOptions<T>, 'fetch' | 'onRefreshed' | 'rows' | 'scope'> {
   /** The fixed fields of each tab, in bar order. */
   tabs: readonly D[]
   /** Asks the back-end for one page of a tab. */
   fetch: (tab: TabOf<D, T>, page: number, pageSize: number, index: number) => Promise<HttpReply<PagedList<T>>>
-  pageSize?: number
   /** Delay after the last tab change before the change is settled; taps and swipe events within it count once. */
   delay?: number
   /** Runs when a tab change has settled on `index` (reload it, centre its title, ...). */
@@ -48,7 +38,7 @@ export interface TabbedPager<D, T> {
   /**
    * Loads `page` into the tab in view when called; the reply goes to that tab even if the merchant moved on.
    * "add" stops at footer 2 and appends; "refresh" replaces the list. Either sets the footer to 2 once the
-   * list holds `count` rows, else 0.
+   * list holds everything, else 0.
    */
   loadList: (page: number, mode: LoadMode) => Promise<boolean>
   /** Pull-down: page 1 of the tab in view, replacing its list. */
@@ -64,15 +54,6 @@ export interface TabbedPager<D, T> {
   dispose: () => void
 }
 
-function freshState<T>(): TabListState<T> {
-  return { list: [], loadMoreStatus: 0, refreshing: false, page: 1, count: 0, loaded: false }
-}
-
-function payload<T>(reply: HttpReply<PagedList<T>>): PagedList<T> {
-  const data = typeof reply.data === 'object' && reply.data ? reply.data.data : undefined
-  return { dataList: Array.isArray(data?.dataList) ? data.dataList : [], count: Number(data?.count ?? 0) }
-}
-
 /** Bar offset that brings the centre of the chosen title to the middle of the window. */
 export function centredScrollLeft(widths: number[], index: number, windowWidth: number): number {
   const s = widths.slice(0, index + 1).reduce((a, b) => a + b, 0)
@@ -85,87 +66,48 @@ export function tabIndexOf(change: TabChange): number {
 }
 
 /**
- * Lists in tabs over a horizontal pager: per-tab list state, paging and footer, and the delayed tab change.
- * A failed reply, or none at all, leaves the tab's list as it was and takes its footer and pull-down out of
- * the loading state, so that the next pull-down, scroll or show asks again; -2 ends the session, any other
- * failure code shows "请求错误！".
+ * Lists in tabs over a horizontal pager: one paged list per tab (see `pagedCore`), and the delayed tab
+ * change. A failed reply, or none at all, leaves the tab's list as it was and takes its footer and pull-down
+ * out of the loading state, so that the next pull-down, scroll or show asks again.
  */
 export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<D, T>): TabbedPager<D, T> {
-  const pageSize = options.pageSize ?? 10
   const delay = options.delay ?? 300
-  const build = () => options.tabs.map(tab => shallowReactive({ ...tab, ...freshState<T>() }) as TabOf<D, T>)
+  const cores = new WeakMap<TabOf<D, T>, PagedCore<T>>()
+  function build() {
+    return options.tabs.map((def, index) => {
+      const tab = shallowReactive({ ...def, ...freshListState<T>(1), loaded: false }) as TabOf<D, T>
+      cores.set(tab, pagedCore(tab, {
+        ...options,
+        fetch: (page, size) => options.fetch(tab, page, size, index),
+        onRefreshed: answered => answered && options.onRefreshed?.(index),
+      }))
+      return tab
+    })
+  }
   const tabs = ref(build()) as Ref<Array<TabOf<D, T>>>
   const current = ref(0)
   let timer: ReturnType<typeof setTimeout> | undefined
+
+  /** The core of tab `index` as the tabs are now: a reset makes new ones. */
+  const coreOf = (index: number) => {
+    const tab = tabs.value[index]
+    return tab && cores.get(tab)
+  }
 
   function reset() {
     tabs.value = build()
   }
 
   async function loadList(page: number, mode: LoadMode): Promise<boolean> {
-    const index = current.value
-    const tab = tabs.value[index]
-    if (!tab)
-      return false
-    if (mode === 'add') {
-      if (tab.loadMoreStatus === 2)
-        return false
-      tab.loadMoreStatus = 1
-    }
-    else {
-      tab.refreshing = true
-    }
-    // No reply at all (no network, time-out): the request function has shown its dialog.
-    const reply = await options.fetch(tab, page, pageSize, index).catch(() => null)
-    const code = reply ? replyCode(reply) : undefined
-    if (!reply || code !== 1) {
-      // Back to a state from which a pull-down, a scroll to the end or a new show asks again,
-      // and for the same page: a failed page was never received.
-      if (mode === 'add') {
-        tab.loadMoreStatus = 0
-        if (tab.page === page)
-          tab.page = page - 1
-      }
-      else {
-        tab.refreshing = false
-      }
-      if (!reply)
-        return false
-      if (code === -2)
-        endSession()
-      else
-        msg('请求错误！')
-      return false
-    }
-    const { dataList, count } = payload(reply)
-    tab.count = count
-    tab.list = mode === 'refresh' ? dataList : [...tab.list, ...dataList]
-    if (mode === 'refresh')
-      tab.refreshing = false
-    // A list that holds everything says so, after a refresh too: the footer never promises more.
-    tab.loadMoreStatus = tab.list.length >= count ? 2 : 0
-    if (mode === 'refresh')
-      options.onRefreshed?.(index)
-    return true
+    return await coreOf(current.value)?.load(page, mode) ?? false
   }
 
   async function refresh() {
-    const tab = tabs.value[current.value]
-    if (!tab)
-      return
-    const before = tab.page
-    tab.page = 1
-    // A failed refresh keeps the pages it had, so the next load-more follows on from them.
-    if (!await loadList(1, 'refresh') && tab.page === 1)
-      tab.page = before
+    await coreOf(current.value)?.refresh()
   }
 
   async function loadMore() {
-    const tab = tabs.value[current.value]
-    if (!tab || tab.loadMoreStatus === 2)
-      return
-    tab.page += 1
-    await loadList(tab.page, 'add')
+    await coreOf(current.value)?.loadMore()
   }
 
   async function refreshOnce(index: number) {
@@ -190,9 +132,7 @@ export function useTabbedPager<D extends object, T>(options: TabbedPagerOptions<
   }
 
   function remove(index: number, predicate: (item: T) => boolean) {
-    const tab = tabs.value[index]
-    if (tab)
-      tab.list = tab.list.filter(item => !predicate(item))
+    coreOf(index)?.remove(predicate)
   }
 
   function dispose() {
