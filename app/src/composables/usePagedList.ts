@@ -55,6 +55,8 @@ export interface PagedListOptions<T> {
   onRefreshed?: (answered: boolean) => void
   /** The store that keeps the rows; default: the list's own state. */
   rows?: PagedRows<T>
+  /** Back online, the list is refreshed (default); pages that reload on their own say false. */
+  refreshOnReconnect?: boolean
 }
 
 /** The working state of one list; a tab of the tabbed pager is one of these with its own fields. */
@@ -171,8 +173,12 @@ export function pagedCore<T>(state: ListState<T>, options: PagedListOptions<T>):
     }
     if (data === 'late') {
       // The newer list settles the footer; a load-more of the old one only leaves its loading state.
-      if (mode === 'add' && state.loadMoreStatus === 1)
-        state.loadMoreStatus = 0
+      if (mode === 'add') {
+        if (state.loadMoreStatus === 1)
+          state.loadMoreStatus = 0
+        if (state.page === n)
+          state.page = n - 1
+      }
       return false
     }
     // Back to a state from which a pull-down, a scroll to the end or a new show asks again, and for the
@@ -232,7 +238,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListState<T>
   const core = pagedCore(state, options)
 
   // Back online: what an offline copy showed is replaced by the back-end's list.
-  if (getCurrentInstance())
+  if (getCurrentInstance() && options.refreshOnReconnect !== false)
     onReconnect(() => void core.refresh())
 
   return {
