@@ -16,6 +16,8 @@ const repo = path.resolve(import.meta.dirname, '..')
 const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
 const UPLOADS = Number(process.env.ATTACK_UPLOADS ?? 100)
 const CODES = Number(process.env.ATTACK_CODES ?? 100)
+const LOGIN_TRIALS = Number(process.env.ATTACK_LOGIN_TRIALS ?? 10)
+const LOGIN_GUESSES = Number(process.env.ATTACK_LOGIN_GUESSES ?? 300)
 const OWNER = '13800138000'
 const ADMIN = '13900139000'
 const PUSH_SERVICE = 'http://127.0.0.1:9'
@@ -215,6 +217,31 @@ async function pushTakeover(server: Server, owner: Identity): Promise<Tried[]> {
   return [{ hole: 'another merchant saves an owner\'s push address', sent: 1, through: taken.code === 1 ? 1 : 0, note: taken.message }]
 }
 
+const randomPhone = () => `159${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`
+
+/** A newly registered merchant's number, from an address of its own. */
+async function registered(server: Server, client: string): Promise<string> {
+  const phone = randomPhone()
+  const done = await post(server.url, '/kivoMerchant/merchantRegist', { phone, code: await smsCode(server, 2, client, phone) }, client)
+  if (done.code !== 1)
+    throw new Error(`registration refused: ${done.message}`)
+  return phone
+}
+
+/** Sign-in guesses sent at once, the right code sixth: a code takes five guesses at most. */
+async function loginGuesses(server: Server): Promise<Tried[]> {
+  let accepted = 0
+  for (let trial = 0; trial < LOGIN_TRIALS; trial++) {
+    const client = `127.0.1.${trial + 1}`
+    const phone = await registered(server, client)
+    const code = await smsCode(server, 1, client, phone)
+    const guesses = Array.from({ length: LOGIN_GUESSES }, (_, i) => i === 5 ? code : String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.all(guesses.map(guess => post(server.url, '/kivoMerchant/merchantLogin', { phone, code: guess, msgid: '' }, `127.0.2.${trial + 1}`)))
+    accepted += count(replies, r => r.code === 1)
+  }
+  return [{ hole: `sign-in guesses at once, right code sixth (${LOGIN_TRIALS} trials)`, sent: LOGIN_TRIALS * LOGIN_GUESSES, through: accepted, note: `signed in: ${accepted}` }]
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -246,6 +273,7 @@ async function main(): Promise<void> {
       tried.push(...await oddFields(server, owner))
       tried.push(...await invisibleAndCut(server, owner))
       tried.push(...await pushTakeover(server, owner))
+      tried.push(...await loginGuesses(server))
     }
 
     const started = performance.now()
@@ -256,7 +284,7 @@ async function main(): Promise<void> {
     console.log(`   stored: ${stored} (UPLOAD_RATE_LIMIT a minute); refused as too frequent: ${count(uploads, r => r.message === '上传过于频繁，请稍后再试')} (${ms.toFixed(0)} ms)\n`)
     tried.push({ hole: 'anonymous uploads from one address at once', sent: UPLOADS, through: Math.max(0, stored - UPLOAD_RATE), note: `stored: ${stored} of at most ${UPLOAD_RATE}` })
 
-    const numbers = Array.from({ length: CODES }, () => `159${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`)
+    const numbers = Array.from({ length: CODES }, randomPhone)
     const smsStarted = performance.now()
     const codes = await Promise.all(numbers.map(phone => post(server.url, '/tool/getCode', { type: 2, phone }, '127.0.0.13')))
     const smsMs = performance.now() - smsStarted

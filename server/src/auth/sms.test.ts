@@ -251,6 +251,19 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       expect(await login(owner.phone, '123456')).toMatchObject({ code: -3, message: '验证码错误' })
     })
 
+    it('judges no more than five guesses sent all at once: the right code sent sixth is refused', async () => {
+      const owner = await freshOwner()
+      for (let trial = 0; trial < 5; trial++) {
+        server.advance(RESEND_INTERVAL_MS)
+        await getCode(1, owner.phone)
+        const code = server.lastCode(owner.phone)!
+        const guesses = Array.from({ length: 60 }, (_, i) => i === 5 ? code : String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+        const replies = await Promise.all(guesses.map(guess => login(owner.phone, guess)))
+        expect(replies.filter(r => r.code === 1)).toEqual([])
+        expect(replies.filter(r => r.message === '验证码错误')).toHaveLength(4)
+      }
+    })
+
     it('lets only one of two simultaneous sign-ins with the same code through', async () => {
       const owner = await freshOwner()
       await getCode(1, owner.phone)

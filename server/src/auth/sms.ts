@@ -5,7 +5,7 @@ import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
 import { isPhone } from '../fields.ts'
 import { fail, refuse } from '../reply.ts'
-import { lockKey } from '../services/locks.ts'
+import { inTurn, lockKey } from '../services/locks.ts'
 import { hit } from '../services/rate-counter.ts'
 import { SmsPurpose } from './sms-sender.ts'
 
@@ -118,40 +118,49 @@ export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose
 }
 
 /**
+ * Runs a request's steps up to its code check in the order the requests came, one number and purpose at a
+ * time in this process: a look-up before the check would otherwise let a later guess overtake earlier ones.
+ */
+export function guessesInTurn<T>(phone: string, purpose: SmsPurpose, work: () => Promise<T>): Promise<T> {
+  return inTurn(`guess:${phone}:${purpose}`, work)
+}
+
+/**
  * Consumes the newest code of a number and purpose when `given` matches it; otherwise refuses (-3).
  * A code works once, for five minutes, and is void after five wrong tries.
  */
 export async function verifyCode(ctx: Context, phone: string, purpose: SmsPurpose, given: unknown): Promise<void> {
-  const row = await ctx.db.selectFrom('sms_codes').selectAll()
-    .where('phone', '=', phone).where('purpose', '=', purpose)
-    .orderBy('id', 'desc').limit(1)
-    .executeTakeFirst()
-  if (!row || row.used)
-    throw refuse('验证码错误')
-  if (row.tries >= MAX_WRONG_TRIES)
-    throw refuse('验证码错误次数过多，请重新获取')
-  const now = ctx.now()
-  if (now >= row.expires_at)
-    throw refuse('验证码已过期，请重新获取')
   const code = typeof given === 'number' ? String(given) : typeof given === 'string' ? given.trim() : ''
-  // Something that is not six digits cannot be a guess, so it costs no try.
-  if (!/^\d{6}$/.test(code))
-    throw refuse('验证码错误')
-
-  if (!sameHash(codeHash(ctx.settings.smsCodeSecret, phone, purpose, code), row.code_hash)) {
-    const counted = await ctx.db.updateTable('sms_codes').set(eb => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_WRONG_TRIES)
+  // Guesses of one number are judged one after another in the order they came, each taking its try
+  // before it is compared: however many arrive at once, only the first five are compared.
+  const key = `code:${phone}:${purpose}`
+  // The transaction answers its refusal instead of throwing it, so that the try it took is kept.
+  const refusal = await inTurn(key, () => ctx.db.transaction().execute(async (trx): Promise<string | null> => {
+    await lockKey(trx, ctx.dialect, key)
+    const row = await trx.selectFrom('sms_codes').select(['id', 'used', 'tries', 'expires_at', 'code_hash'])
+      .where('phone', '=', phone).where('purpose', '=', purpose)
+      .orderBy('id', 'desc').limit(1)
       .executeTakeFirst()
-    if (Number(counted.numUpdatedRows) === 0)
-      throw refuse('验证码错误次数过多，请重新获取')
-    const after = await ctx.db.selectFrom('sms_codes').select('tries').where('id', '=', row.id).executeTakeFirstOrThrow()
-    throw refuse(after.tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-
-  // The conditional update makes a code good for one request even when two arrive at once.
-  const taken = await ctx.db.updateTable('sms_codes').set({ used: 1 })
-    .where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_WRONG_TRIES).where('expires_at', '>', now)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) === 0)
-    throw refuse('验证码错误')
+    if (!row || row.used)
+      return '验证码错误'
+    if (row.tries >= MAX_WRONG_TRIES)
+      return '验证码错误次数过多，请重新获取'
+    if (ctx.now() >= row.expires_at)
+      return '验证码已过期，请重新获取'
+    // Something that is not six digits cannot be a guess, so it costs no try.
+    if (!/^\d{6}$/.test(code))
+      return '验证码错误'
+    const reserved = await trx.updateTable('sms_codes').set(eb => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_WRONG_TRIES)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!reserved)
+      return '验证码错误次数过多，请重新获取'
+    if (!sameHash(codeHash(ctx.settings.smsCodeSecret, phone, purpose, code), row.code_hash))
+      return reserved.tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+    return null
+  }))
+  if (refusal)
+    throw refuse(refusal)
 }

@@ -10,3 +10,23 @@ export async function lockKey(trx: Transaction<Database>, dialect: Dialect, key:
   if (dialect === 'postgres')
     await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
+
+const queues = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs the work of one key one at a time in this process, in the order asked: a connection pool would
+ * otherwise let requests that came later overtake earlier ones. Pair it with lockKey to cover other processes.
+ */
+export async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(key) ?? Promise.resolve()
+  const mine = before.then(work, work)
+  const settled = mine.catch(() => {})
+  queues.set(key, settled)
+  try {
+    return await mine
+  }
+  finally {
+    if (queues.get(key) === settled)
+      queues.delete(key)
+  }
+}
