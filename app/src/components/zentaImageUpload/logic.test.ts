@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cellAt, chooserCount, dropIndex, limitMessage, measureGrid, type SentPicture, showsAddTile, swapInPlace, uploadAll, urlOfReply } from './logic'
+import { cellAt, chooserCount, dropIndex, failureMessage, limitMessage, measureGrid, messageOfReply, type SentPicture, showsAddTile, swapInPlace, UPLOAD_FAILED, uploadAll, urlOfReply } from './logic'
 
 describe('the picture limit', () => {
   it.each([
@@ -48,27 +48,46 @@ describe('uploading one choice', () => {
     answer('p1', { statusCode: 200, url: 'u1' })
     await Promise.resolve()
     answer('p2', { statusCode: 200, url: 'u2' })
-    expect(await done).toEqual(['u1', 'u2', 'u3'])
+    expect(await done).toEqual({ paths: ['p1', 'p2', 'p3'], urls: ['u1', 'u2', 'u3'], reasons: [] })
     expect(counted).toEqual([1, 2, 3])
   })
 
   it.each([
-    ['an HTTP 500 reply', { statusCode: 500 }, [1, 2]],
-    ['a reply without an address', { statusCode: 200 }, [1, 2, 3]],
-  ])('keeps every address out when one upload gets %s', async (_what, failed, counted) => {
+    ['an HTTP 500 reply', { statusCode: 500 }, UPLOAD_FAILED],
+    ['a refusal with its reason', { statusCode: 200, message: '只能上传JPEG、PNG、WebP或GIF格式的图片' }, '只能上传JPEG、PNG、WebP或GIF格式的图片'],
+    ['a reply without an address or a reason', { statusCode: 200 }, UPLOAD_FAILED],
+  ])('keeps the others and counts only the stored ones when one upload gets %s', async (_what, failed, reason) => {
     const seen: number[] = []
     const result = await uploadAll(['a', 'b', 'c'], async path => path === 'b' ? failed : { statusCode: 200, url: `/${path}` }, k => seen.push(k))
-    expect(result).toBeNull()
-    expect(seen).toEqual(counted)
+    expect(result).toEqual({ paths: ['a', 'c'], urls: ['/a', '/c'], reasons: [reason] })
+    expect(seen).toEqual([1, 2])
   })
 
-  it('keeps every address out when one upload gets no reply at all', async () => {
+  it('tells an upload that got no reply at all as failed', async () => {
     const result = await uploadAll(['a', 'b'], async (path) => {
       if (path === 'a')
-        throw new Error('network')
+        throw new TypeError('')
       return { statusCode: 200, url: '/b' }
     }, () => {})
-    expect(result).toBeNull()
+    expect(result).toEqual({ paths: ['b'], urls: ['/b'], reasons: [UPLOAD_FAILED] })
+  })
+
+  it.each([
+    ['all stored', { paths: ['a'], urls: ['/a'], reasons: [] }, undefined],
+    ['one picture refused', { paths: [], urls: [], reasons: ['图片尺寸过大'] }, '图片尺寸过大'],
+    ['one of three refused', { paths: ['a', 'c'], urls: ['/a', '/c'], reasons: ['图片尺寸过大'] }, '1张图片未上传：图片尺寸过大'],
+    ['two refused for one reason', { paths: [], urls: [], reasons: ['格式不对', '格式不对'] }, '2张图片未上传：格式不对'],
+    ['two refused for two reasons', { paths: ['c'], urls: ['/c'], reasons: ['格式不对', '图片尺寸过大'] }, '2张图片未上传：格式不对；图片尺寸过大'],
+  ])('with %s, the merchant reads %s', (_case, outcome, message) => {
+    expect(failureMessage(outcome)).toBe(message)
+  })
+
+  it.each([
+    ['{"code":-1,"message":"只能上传图片","data":null}', '只能上传图片'],
+    [{ code: -1, message: '' }, undefined],
+    ['<html>502</html>', undefined],
+  ])('reads the reason of the reply %j', (body, message) => {
+    expect(messageOfReply(body)).toBe(message)
   })
 
   it.each([

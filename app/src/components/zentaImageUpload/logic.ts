@@ -17,47 +17,84 @@ export function showsAddTile(enableAdd: boolean, limit: number | undefined, curr
   return enableAdd && (!limit || current < limit)
 }
 
-/** The outcome of one upload: its HTTP status and, when the reply carried one, the picture's address. */
+/** The outcome of one upload: its HTTP status and, when the reply carried them, the picture's address or the refusal's reason. */
 export interface SentPicture {
   statusCode: number
   url?: string
+  message?: string
+}
+
+/** Said of an upload that failed without a reason of the back-end's (no reply, a server fault). */
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+
+export interface UploadOutcome {
+  /** The chosen paths that were stored, in the chosen order. */
+  paths: string[]
+  /** Their addresses, in the same order. */
+  urls: string[]
+  /** Why each of the others was not stored, in the chosen order. */
+  reasons: string[]
 }
 
 /**
- * Uploads every path at once. Each upload answered with HTTP 200 counts as finished (`onFinished(k)`, k = 1, 2, ...
- * in order of completion). Resolves with the addresses in the order of `paths` when every upload gave one,
- * else with null: one failure keeps all of them out.
+ * Uploads every path at once. Each upload that gives an address counts as finished (`onFinished(k)`,
+ * k = 1, 2, ... in order of completion). Resolves with the stored pictures in the order of `paths` and the
+ * reasons of the others: one refused picture does not cost the rest of its choice.
  */
-export async function uploadAll(paths: string[], send: (path: string) => Promise<SentPicture>, onFinished: (k: number) => void): Promise<string[] | null> {
+export async function uploadAll(paths: string[], send: (path: string) => Promise<SentPicture>, onFinished: (k: number) => void): Promise<UploadOutcome> {
   let finished = 0
   const results = await Promise.allSettled(paths.map(async (path) => {
     const sent = await send(path)
-    if (sent.statusCode !== 200)
-      throw new Error(`HTTP ${sent.statusCode}`)
+    if (sent.statusCode !== 200 || !sent.url)
+      throw new Error(sent.message || UPLOAD_FAILED)
     finished += 1
     onFinished(finished)
-    if (!sent.url)
-      throw new Error('no url in the reply')
     return sent.url
   }))
-  if (results.some(r => r.status === 'rejected'))
+  const outcome: UploadOutcome = { paths: [], urls: [], reasons: [] }
+  results.forEach((result, i) => {
+    if (result.status === 'fulfilled') {
+      outcome.paths.push(paths[i]!)
+      outcome.urls.push(result.value)
+    }
+    else {
+      outcome.reasons.push(result.reason instanceof Error && result.reason.message ? result.reason.message : UPLOAD_FAILED)
+    }
+  })
+  return outcome
+}
+
+/** What the merchant is told of the pictures that were not stored, or undefined when all were. */
+export function failureMessage(outcome: UploadOutcome): string | undefined {
+  if (!outcome.reasons.length)
+    return undefined
+  const reasons = [...new Set(outcome.reasons)].join('；')
+  if (outcome.reasons.length === 1 && !outcome.urls.length)
+    return reasons
+  return `${outcome.reasons.length}张图片未上传：${reasons}`
+}
+
+function parsedReply(body: unknown): { message?: unknown, data?: { url?: unknown } } | null {
+  if (typeof body !== 'string')
+    return body && typeof body === 'object' ? body : null
+  try {
+    return JSON.parse(body)
+  }
+  catch {
     return null
-  return results.map(r => (r as PromiseFulfilledResult<string>).value)
+  }
 }
 
 /** The `url` in an upload reply's body text, if any. */
 export function urlOfReply(body: unknown): string | undefined {
-  let reply = body
-  if (typeof body === 'string') {
-    try {
-      reply = JSON.parse(body)
-    }
-    catch {
-      return undefined
-    }
-  }
-  const url = (reply as { data?: { url?: unknown } } | null)?.data?.url
+  const url = parsedReply(body)?.data?.url
   return typeof url === 'string' && url !== '' ? url : undefined
+}
+
+/** The reason in an upload reply that gave no address (the back-end's refusal), if any. */
+export function messageOfReply(body: unknown): string | undefined {
+  const message = parsedReply(body)?.message
+  return typeof message === 'string' && message !== '' ? message : undefined
 }
 
 /** The grid the tiles lie on: its origin and the size of one cell, in window pixels. */

@@ -103,20 +103,40 @@ describe('adding pictures', () => {
   })
 
   it.each([
-    ['an HTTP 500 reply', httpReply(500, '<html>error</html>')],
-    ['a refusal without an address', { code: -1, message: '只能上传JPEG、PNG、WebP或GIF格式的图片', data: null }],
-  ])('adds nothing and tells nothing when one of three uploads gets %s', async (_what, failure) => {
+    ['an HTTP 500 reply', httpReply(500, '<html>error</html>'), '1张图片未上传：图片上传失败，请重试'],
+    ['a refusal without an address', { code: -1, message: '只能上传JPEG、PNG、WebP或GIF格式的图片', data: null }, '1张图片未上传：只能上传JPEG、PNG、WebP或GIF格式的图片'],
+  ])('keeps the two good pictures and says why the third was not taken when it gets %s', async (_what, failure, message) => {
     const list: string[] = []
     const held = heldUploads(api)
     const w = mountUploader({ value: list, serverUrl: SERVER })
     await w.find('.zenta-add').trigger('click')
     await choose(['1.jpg', '2.jpg', '3.jpg'])
     await held.release('1.jpg')
+    expect(toastText()).toBe('上传进度：1/3')
     await held.release('2.jpg', failure)
+    expect(toastText()).toBe('上传进度：1/3')
     await held.release('3.jpg')
+    const kept = ['https://shop.example/uploads/1.jpg', 'https://shop.example/uploads/3.jpg']
+    expect(list).toEqual(kept)
+    expect(toastText()).toBe(message)
+    const [added] = w.emitted('add')![0] as [{ currentImages: string[], allImages: string[] }]
+    expect(added.allImages).toEqual(kept)
+    expect(added.currentImages).toHaveLength(2)
+    expect(w.emitted('input')!.at(-1)![0]).toEqual(kept)
+  })
+
+  it.each([
+    ['a file that is no picture', '只能上传JPEG、PNG、WebP或GIF格式的图片'],
+    ['a picture too wide', '图片尺寸过大，长和宽都不能超过10000像素'],
+  ])('says why a single refused picture (%s) was not added', async (_what, message) => {
+    const list: string[] = []
+    api.on('/tool/uploadPhoto', { code: -1, message, data: null })
+    const w = mountUploader({ value: list, serverUrl: SERVER })
+    await w.find('.zenta-add').trigger('click')
+    await choose(['text.jpg'])
+    expect(toastText()).toBe(message)
     expect(list).toEqual([])
     expect(w.emitted('add')).toBeUndefined()
-    expect(w.emitted('input')).toBeUndefined()
   })
 
   it('shows only the first progress toast when progress toasts are off', async () => {

@@ -179,17 +179,18 @@ describe('applying for a shop', () => {
     expect(api.callsTo(APPLY)).toHaveLength(1)
   })
 
-  it('keeps a qualification box as it was when its upload fails', async () => {
+  it('keeps a qualification box as it was when its upload fails, and says so', async () => {
     const page = await open({}, { [UPLOAD]: httpReply(500, 'error') })
     await uploadBox(page, 'businessPhoto', 'x.jpg')
     expect(page.wrapper.find('[data-box="businessPhoto"] img').attributes('src')).toBe('/static/yyzz.png')
-    expect(toastText()).toBeNull()
+    expect(toastText()).toBe('图片上传失败，请重试')
   })
 
-  it('keeps a qualification box as it was when the back-end refuses the picture', async () => {
+  it('keeps a qualification box as it was when the back-end refuses the picture, and tells its reason', async () => {
     const page = await open({}, { [UPLOAD]: { code: -1, message: '只能上传JPEG、PNG、WebP或GIF格式的图片', data: null } })
     await uploadBox(page, 'identityPhoto', 'x.jpg')
     expect(page.wrapper.find('[data-box="identityPhoto"] img').attributes('src')).toBe('/static/sfzrm.png')
+    expect(toastText()).toBe('只能上传JPEG、PNG、WebP或GIF格式的图片')
   })
 
   it('marks the chosen category and keeps the popup open until its close mark', async () => {
