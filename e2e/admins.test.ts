@@ -1,25 +1,11 @@
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { journeyServer, onTop, OWNER, pageOf, settled } from './fixture.ts'
+import { hasBrowser, phone, signIn, snap } from './harness.ts'
 
-const OWNER = '13800138000'
 const NEW_ADMIN = `1390000${String(Date.now() % 10000).padStart(4, '0')}`
 
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
-/** Lets page slides and popups finish before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(700)
-const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
-
 describe.skipIf(!hasBrowser)('a shop owner\'s administrators on a phone', () => {
-  let server: RunningServer
-
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
 
   it('appoints an administrator for a shop, looks at them, changes their shops and removes them', async () => {
     const { page } = await phone()

@@ -1,9 +1,9 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, hasBrowser, openAddress, phone, type RunningServer, signIn, snap, startServer, topPage } from './harness.ts'
+import { journeyServer, OWNER, signedInPhone } from './fixture.ts'
+import { hasBrowser, openAddress, snap, topPage } from './harness.ts'
 
-const OWNER = '13800138000'
 const CROPPER = 'pages/cropper/cropper'
 const EDITOR = 'pages/newproduct/newproduct'
 
@@ -14,21 +14,14 @@ async function photo(): Promise<Buffer> {
 }
 
 describe.skipIf(!hasBrowser)('a merchant crops a product picture on the cropper page', () => {
-  let server: RunningServer
+  const server = journeyServer()
   let context: BrowserContext
   let page: Page
 
   beforeAll(async () => {
-    server = await startServer()
-    ;({ context, page } = await phone())
-    await signIn(page, server, OWNER)
-    await page.locator('[data-route="pages/home/home"] .notice-close').click({ timeout: 15000 }).catch(() => {})
+    ;({ context, page } = await signedInPhone(server, OWNER, { ifShown: true }))
   })
-  afterAll(async () => {
-    await context?.close()
-    await closeBrowser()
-    await server?.stop()
-  })
+  afterAll(() => context?.close())
 
   /**
    * Opens the cropper from its address and gives it the photo. A load shortly after a tap opens the chooser

@@ -1,32 +1,18 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { journeyServer, operatorCommand, OWNER, pageOf, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap } from './harness.ts'
 
-const OWNER = '13800138000'
-const run = promisify(execFile)
-const repo = path.resolve(import.meta.dirname, '..')
-
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
 const hashOf = (page: Page) => page.evaluate(() => location.hash)
 const value = (input: Locator) => input.inputValue()
 
 describe.skipIf(!hasBrowser)('pages opened from their address, and taps on a slow network', () => {
-  let server: RunningServer
+  const server = journeyServer()
   let page: Page
 
   // One sign-in for both journeys: the server gives one SMS code a minute per number.
   beforeAll(async () => {
-    server = await startServer()
-    page = (await phone()).page
-    await signIn(page, server, OWNER)
-    await pageOf(page, 'pages/home/home').locator('.notice-close').click()
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
+    page = (await signedInPhone(server, OWNER)).page
   })
 
   it('a reloaded shop editor shows its shop again; the administrator form stays; a review detail without its list goes home', async () => {
@@ -94,10 +80,7 @@ describe.skipIf(!hasBrowser)('pages opened from their address, and taps on a slo
     await home.locator('.shop-label').click()
     await page.locator('.van-popup:visible .van-picker').waitFor()
     await page.waitForTimeout(1000)
-    await run(process.execPath, ['--import', 'tsx', 'server/scripts/buyer.ts', 'order', '1'], {
-      cwd: repo,
-      env: { ...process.env, SQLITE_FILE: path.join(server.dataDir, 'merchant.sqlite'), DATABASE_URL: '' },
-    })
+    await operatorCommand(server, 'buyer.ts', 'order', '1')
     const banner = page.locator('.ys-push')
     await banner.waitFor({ timeout: 15000 })
     await page.waitForTimeout(400)

@@ -1,38 +1,23 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { hashPaypassword } from '../server/src/services/paypassword.ts'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer, topPage } from './harness.ts'
+import { journeyDatabase, journeyServer, OWNER, settled, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap, topPage } from './harness.ts'
 
-const OWNER = '13800138000'
-
-/** Waits until slide-ins and fades are over, so a screenshot shows the screen at rest. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 const PASSWORD = '246810'
 
 describe.skipIf(!hasBrowser)('the demo owner reads the account records and withdraws money', () => {
-  let server: RunningServer
-  let db: SQLite.Database
+  const server = journeyServer()
+  const db = journeyDatabase(server, { writable: true })
 
   beforeAll(async () => {
-    server = await startServer()
-    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'))
     db.prepare('UPDATE users SET paypassword_hash = ?, fee_bp = 60 WHERE phone = ?').run(await hashPaypassword(PASSWORD), OWNER)
-  })
-  afterAll(async () => {
-    db?.close()
-    await closeBrowser()
-    await server?.stop()
   })
 
   const figures = () => db.prepare('SELECT money, txprice FROM users WHERE phone = ?').get(OWNER) as { money: number, txprice: number }
 
   it('opens 交易记录 from the Mine tab, withdraws 100 yuan with the password and finds the withdrawal among the records', async () => {
     const before = figures()
-    const { context, page } = await phone()
-    await signIn(page, server, OWNER)
-    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    const { context, page } = await signedInPhone(server, OWNER)
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
 
     await topPage(page).locator('.menu-row', { hasText: '交易记录' }).click()

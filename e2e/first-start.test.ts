@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, startServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { journeyServer, OWNER, signedInStorage } from './fixture.ts'
+import { hasBrowser, phone } from './harness.ts'
 
 /** Console errors, page errors and requests to any other host while `open` runs and the page settles. */
 async function watch(page: Page, origin: string, open: () => Promise<void>) {
@@ -14,15 +15,7 @@ async function watch(page: Page, origin: string, open: () => Promise<void>) {
 }
 
 describe.skipIf(!hasBrowser)('the first screens', () => {
-  let server: RunningServer
-
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
 
   it('a first start shows 登录 at once, with no error and nothing asked of another host', async () => {
     const { context, page } = await phone()
@@ -38,11 +31,7 @@ describe.skipIf(!hasBrowser)('the first screens', () => {
   })
 
   it('a signed-in start shows the home tab\'s products, with no error and nothing asked of another host', async () => {
-    const signedIn = await phone()
-    await signIn(signedIn.page, server, '13800138000')
-    const storageState = await signedIn.context.storageState()
-    await signedIn.context.close()
-    const { context, page } = await phone({ storageState })
+    const { context, page } = await phone({ storageState: await signedInStorage(server, OWNER) })
     const problems = await watch(page, server.url, async () => {
       await page.goto(server.url)
       await page.locator('.feed .good').first().waitFor()

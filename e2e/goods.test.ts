@@ -1,56 +1,20 @@
-import { execFile } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { promisify } from 'node:util'
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPicture } from '../server/src/db/seed/pictures.ts'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { choosePictures, closeAnnouncement, demoPictureFiles, journeyServer, onTop, operatorCommand, OWNER, pageOf, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap } from './harness.ts'
 
-const run = promisify(execFile)
-const repo = path.resolve(import.meta.dirname, '..')
-const OWNER = '13800138000'
 const TITLE = `E2E实木茶几${Date.now() % 100000}`
 
-/** The page of the stack with this route; covered pages stay mounted but hidden. */
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
-const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
-
-/** The role announcement shows once per run over the home tab; close it when it comes. */
-async function closeAnnouncement(page: Page) {
-  const close = pageOf(page, 'pages/home/home').locator('.notice-close')
-  if (await close.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false))
-    await close.click()
-}
-
-async function choosePictures(page: Page, addTile: Locator, files: string[]) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), addTile.click()])
-  await chooser.setFiles(files)
-}
-
 describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
-  let server: RunningServer
+  const server = journeyServer()
   let pictures: string[]
 
   beforeAll(async () => {
-    server = await startServer()
-    pictures = []
-    for (const [kind, index] of [['product', 2], ['detail', 2], ['detail', 12]] as const) {
-      const file = path.join(server.dataDir, `${kind}-${index}.jpg`)
-      fs.writeFileSync(file, await demoPicture(kind, index))
-      pictures.push(file)
-    }
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
+    pictures = Object.values(await demoPictureFiles(server, [['product-2', 'product', 2], ['detail-2', 'detail', 2], ['detail-12', 'detail', 12]]))
   })
 
   it('publishes a product with pictures, finds it, answers a review and takes it off the shelf', async () => {
-    const { page } = await phone()
-    await signIn(page, server, OWNER)
+    const { page } = await signedInPhone(server, OWNER, { ifShown: true })
     const home = pageOf(page, 'pages/home/home')
-    await closeAnnouncement(page)
     await home.getByText('店铺上新').click()
     await onTop(page, 'pages/newproduct/newproduct')
 
@@ -99,10 +63,7 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
 
     // A buyer reviews it; the merchant answers from the review list.
     const goodId = new URL(`http://x/${(await page.evaluate(() => location.hash)).slice(2)}`).searchParams.get('id')!
-    await run(process.execPath, ['--import', 'tsx', 'server/scripts/buyer.ts', 'review', goodId, '很满意', '桌面很稳，颜色好看'], {
-      cwd: repo,
-      env: { ...process.env, SQLITE_FILE: path.join(server.dataDir, 'merchant.sqlite'), DATABASE_URL: '' },
-    })
+    await operatorCommand(server, 'buyer.ts', 'review', goodId, '很满意', '桌面很稳，颜色好看')
     const detail = pageOf(page, 'pages/product/product')
     await expect.poll(() => detail.locator('.detail-pic').count()).toBe(2)
     await snap(page, 'goods-detail')
@@ -135,7 +96,7 @@ describe.skipIf(!hasBrowser)('a product\'s life on a phone', () => {
 
     await page.goto(server.url)
     await onTop(page, 'pages/home/home')
-    await closeAnnouncement(page)
+    await closeAnnouncement(page, { ifShown: true })
     await pageOf(page, 'pages/home/home').locator('.ys-titlebar__btn[data-index="1"]').click()
     await onTop(page, 'pages/shoplist/shoplist')
     const after = pageOf(page, 'pages/shoplist/shoplist')

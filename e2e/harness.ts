@@ -26,7 +26,6 @@ if (!chromiumPath && process.env.REQUIRE_BROWSER === '1')
 /** Browser journeys are skipped on a machine without Chromium (unless REQUIRE_BROWSER=1, which fails instead). */
 export const hasBrowser = Boolean(chromiumPath)
 
-
 export interface RunningServer {
   url: string
   dataDir: string

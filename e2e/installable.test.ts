@@ -1,18 +1,15 @@
 import type { BrowserContextOptions } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { journeyServer, OWNER, signedInStorage } from './fixture.ts'
+import { hasBrowser, phone, snap } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a network', () => {
-  let server: RunningServer
+  const server = journeyServer()
   /** The owner's stored sign-in, so that each journey starts as a signed-in phone without a new code. */
   let signedIn: BrowserContextOptions['storageState']
 
   beforeAll(async () => {
-    server = await startServer()
-    const { context, page } = await phone()
-    await signIn(page, server, '13800138000')
-    signedIn = await context.storageState()
-    await context.close()
+    signedIn = await signedInStorage(server, OWNER)
   })
 
   /** A signed-in phone at the home tab, with the service worker in control. */
@@ -22,10 +19,6 @@ describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a n
     await opened.page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, undefined, { timeout: 20000 })
     return opened
   }
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
-  })
 
   it('names itself in its manifest, runs its service worker, and asks about notifications and installing only from the Mine tab', async () => {
     const { context, page } = await signedInPhone()

@@ -1,8 +1,8 @@
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { journeyServer, OWNER, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap } from './harness.ts'
 
-const OWNER = '13800138000'
 const ORDERS = '**/api/kivoMerchant/merchantOrderList'
 
 /** A finger pulling a list down from its top, as far as a pull-down refresh wants. */
@@ -25,20 +25,10 @@ async function pullDown(list: Locator) {
 }
 
 describe.skipIf(!hasBrowser)('the orders tab after the network was lost', () => {
-  let server: RunningServer
-
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
 
   it('loads again on a pull-down and on a scroll to the end once the network is back', async () => {
-    const { page } = await phone()
-    await signIn(page, server, OWNER)
-    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    const { page } = await signedInPhone(server, OWNER)
     const list = page.locator('.dd-list[data-tab="1"]')
     const footer = list.locator('.dd-more')
     const asked: number[] = []

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, snap, startServer, topPage, typeOnKeyboard } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { journeyServer, OWNER } from './fixture.ts'
+import { hasBrowser, phone, snap, topPage, typeOnKeyboard } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('signing up and in on a phone', () => {
-  let server: RunningServer
-
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
 
   it('opens the login page over the home tab, registers a new number, signs in and stays signed in after a reload', async () => {
     const { context, page } = await phone()
@@ -59,10 +52,10 @@ describe.skipIf(!hasBrowser)('signing up and in on a phone', () => {
     const { context, page } = await phone()
     await page.goto(server.url)
     await page.getByRole('button', { name: '登录' }).click()
-    await page.getByPlaceholder('请输入手机号码').fill('13800138000')
+    await page.getByPlaceholder('请输入手机号码').fill(OWNER)
     const mark = server.mark()
     await page.getByText('获取验证码').click()
-    const code = await server.smsCode('13800138000', mark)
+    const code = await server.smsCode(OWNER, mark)
     const wrong = code === '000000' ? '111111' : '000000'
     await page.locator('.code-row').click()
     await typeOnKeyboard(page, wrong)

@@ -1,31 +1,13 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
-
-const OWNER = '13800138000'
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
-const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
+import { describe, expect, it } from 'vitest'
+import { journeyDatabase, journeyServer, onTop, OWNER, pageOf, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('the demo owner keeps an eye on low stock', () => {
-  let server: RunningServer
-  let db: SQLite.Database
-
-  beforeAll(async () => {
-    server = await startServer()
-    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'), { readonly: true })
-  })
-  afterAll(async () => {
-    db?.close()
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
+  const db = journeyDatabase(server)
 
   it('lowers a product\'s stock on its detail page, finds it under 只看库存紧张, and sees the shop form\'s 库存预警', async () => {
-    const { context, page } = await phone()
-    await signIn(page, server, OWNER)
-    await pageOf(page, 'pages/home/home').locator('.notice-close').click()
+    const { context, page } = await signedInPhone(server, OWNER)
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
     await pageOf(page, 'pages/user/user').getByText('商品管理').click()
     await onTop(page, 'pages/shoplist/shoplist')

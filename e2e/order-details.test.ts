@@ -1,40 +1,20 @@
-import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import path from 'node:path'
-import { promisify } from 'node:util'
-import SQLite from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
-
-const run = promisify(execFile)
-const repo = path.resolve(import.meta.dirname, '..')
-const OWNER = '13800138000'
+import { afterAll, describe, expect, it } from 'vitest'
+import { journeyDatabase, journeyServer, operatorCommand, OWNER } from './fixture.ts'
+import { hasBrowser, phone, signIn, snap } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('a new order from alert to shipment and export', () => {
-  let server: RunningServer
-  let db: SQLite.Database
+  const server = journeyServer()
+  const db = journeyDatabase(server)
   /** One signed-in phone for the whole journey (a second sign-in would wait for the SMS interval). */
   let context: BrowserContext
   let page: Page
-
-  beforeAll(async () => {
-    server = await startServer()
-    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'), { readonly: true })
-  })
-  afterAll(async () => {
-    await context?.close()
-    db?.close()
-    await closeBrowser()
-    await server?.stop()
-  })
+  afterAll(() => context?.close())
 
   /** Pages slide in; a picture waits until they are still. */
   const still = (name: string) => page.waitForTimeout(500).then(() => snap(page, name))
-  const buyer = (...args: string[]) => run(process.execPath, ['--import', 'tsx', 'server/scripts/buyer.ts', ...args], {
-    cwd: repo,
-    env: { ...process.env, SQLITE_FILE: path.join(server.dataDir, 'merchant.sqlite'), DATABASE_URL: '' },
-  })
+  const buyer = (...args: string[]) => operatorCommand(server, 'buyer.ts', ...args)
 
   it('chimes and counts a buyer\'s order, opens it from the notification, ships it with a carrier and number, shows it under 已发货 and exports the month', async () => {
     ;({ context, page } = await phone({ acceptDownloads: true }))

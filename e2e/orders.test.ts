@@ -1,24 +1,11 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
-
-const OWNER = '13800138000'
+import { describe, expect, it } from 'vitest'
+import { journeyDatabase, journeyServer, OWNER, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('the demo owner works through the orders of the demo shop', () => {
-  let server: RunningServer
-  let db: SQLite.Database
-
-  beforeAll(async () => {
-    server = await startServer()
-    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'), { readonly: true })
-  })
-  afterAll(async () => {
-    db?.close()
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
+  const db = journeyDatabase(server)
 
   const order = (orderno: string) => db.prepare('SELECT status, tuistatus FROM orders WHERE orderno = ?').get(orderno) as { status: number, tuistatus: number }
   const list = (page: Page, tab: string) => page.locator(`.dd-list[data-tab="${tab}"]`)
@@ -31,10 +18,7 @@ describe.skipIf(!hasBrowser)('the demo owner works through the orders of the dem
   }
 
   it('ships an order, agrees to one refund request and refuses another, each card leaving its tab, and reads a buyer\'s address', async () => {
-    const { context, page } = await phone()
-    await signIn(page, server, OWNER)
-    // The role announcement shows once per run over the home tab.
-    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    const { context, page } = await signedInPhone(server, OWNER)
     await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
     await expect.poll(() => page.locator('.ys-page:visible .ys-titlebar__title').textContent()).toBe('云杉狐全屋定制旗舰店(杭州市)')
     await list(page, '1').locator('.dd-card').first().waitFor()

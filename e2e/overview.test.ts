@@ -1,28 +1,13 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
-
-const OWNER = '13800138000'
+import { describe, expect, it } from 'vitest'
+import { journeyDatabase, journeyServer, OWNER, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('the demo owner reads the sales overview of the current shop', () => {
-  let server: RunningServer
-  let db: SQLite.Database
-
-  beforeAll(async () => {
-    server = await startServer()
-    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'), { readonly: true })
-  })
-  afterAll(async () => {
-    db?.close()
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
+  const db = journeyDatabase(server)
 
   it('opens 经营概况 from the Mine tab, reads the month\'s figures and a day on the chart, and goes to the orders to ship', async () => {
-    const { context, page } = await phone()
-    await signIn(page, server, OWNER)
-    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    const { context, page } = await signedInPhone(server, OWNER)
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
     await page.locator('.menu-row', { hasText: '经营概况' }).click()
     const top = page.locator('[data-route="pages/overview/overview"]')

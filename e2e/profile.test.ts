@@ -1,33 +1,23 @@
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPaypassword } from '../server/src/services/paypassword.ts'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, hasBrowser, openAddress as openPageAddress, phone, type RunningServer, signIn, snap, startServer, topPage, typeOnKeyboard } from './harness.ts'
+import { journeyDatabase, journeyServer, OWNER, signedInPhone } from './fixture.ts'
+import { hasBrowser, openAddress as openPageAddress, snap, topPage, typeOnKeyboard } from './harness.ts'
 
-const OWNER = '13800138000'
 const AVATAR_FILE = path.resolve(import.meta.dirname, '../app/src/static/missing-face.png')
 
 describe.skipIf(!hasBrowser)('the demo owner sets the withdrawal password and edits the profile', () => {
-  let server: RunningServer
-  let db: SQLite.Database
+  const server = journeyServer()
+  const db = journeyDatabase(server)
   let context: BrowserContext
   let page: Page
 
   // One sign-in for the whole journey: a second login code within a minute is refused.
   beforeAll(async () => {
-    server = await startServer()
-    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'))
-    ;({ context, page } = await phone())
-    await signIn(page, server, OWNER)
-    await page.locator('[data-route="pages/home/home"] .notice-close').click({ timeout: 15000 }).catch(() => {})
+    ;({ context, page } = await signedInPhone(server, OWNER, { ifShown: true }))
   })
-  afterAll(async () => {
-    await context?.close()
-    db?.close()
-    await closeBrowser()
-    await server?.stop()
-  })
+  afterAll(() => context?.close())
 
   const openAddress = (route: string) => openPageAddress(page, route)
 

@@ -1,31 +1,23 @@
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, openAddress, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { journeyServer, OWNER, pageOf, signedInPhone } from './fixture.ts'
+import { hasBrowser, openAddress, snap } from './harness.ts'
 
-const OWNER = '13800138000'
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
 const NO_SHOP = ['请先在\'我的\'-\'店铺管理\'里创建店铺', '请先在首页选择店铺']
 
 describe.skipIf(!hasBrowser)('pages that need the current shop, reloaded from their address', () => {
-  let server: RunningServer
+  const server = journeyServer()
   let page: Page
   /** The shop the home tab shows after sign-in, "title (city)". */
   let shopTitle = ''
   let shopCity = ''
 
   beforeAll(async () => {
-    server = await startServer()
-    page = (await phone()).page
-    await signIn(page, server, OWNER)
+    page = (await signedInPhone(server, OWNER)).page
     const home = pageOf(page, 'pages/home/home')
-    await home.locator('.notice-close').click()
     const label = (await home.locator('.shop-name').textContent())!.trim()
     ;[, shopTitle = '', shopCity = ''] = label.match(/^(.*) \((.*)\)$/) ?? []
     expect(shopTitle).not.toBe('')
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
   })
 
   it('the orders tab is titled with the home tab\'s shop and lists its orders', async () => {

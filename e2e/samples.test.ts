@@ -1,25 +1,15 @@
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, openAddress, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
-
-const OWNER = '13800138000'
-
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last()
-const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
-const settled = (page: Page, route: string) => expect.poll(async () => (await pageOf(page, route).boundingBox())?.x, { timeout: 5000 }).toBe(0)
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { journeyServer, onTop, OWNER, pageOf, settled } from './fixture.ts'
+import { hasBrowser, openAddress, phone, signIn, snap } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('the storefront sample pages and the placeholder pages on a phone', () => {
-  let server: RunningServer
+  const server = journeyServer()
   let page: Page
 
   beforeAll(async () => {
-    server = await startServer()
     page = (await phone()).page
     await signIn(page, server, OWNER)
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
   })
 
   it.each([

@@ -1,30 +1,15 @@
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { journeyServer, onTop, OWNER, pageOf, settled, signedInPhone } from './fixture.ts'
+import { hasBrowser, snap } from './harness.ts'
 
-const OWNER = '13800138000'
-
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last()
-const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
-/** Waits until the page has slid fully into view, so that a screenshot shows it alone. */
-const settled = (page: Page, route: string) => expect.poll(async () => (await pageOf(page, route).boundingBox())?.x, { timeout: 5000 }).toBe(0)
 const appKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter(k => !k.startsWith('__platform:')).sort())
 
 describe.skipIf(!hasBrowser)('settings, about and privacy pages on a phone', () => {
-  let server: RunningServer
-
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
 
   it('clears the cache but stays signed in, shows the policy and the about page, and cancels the account', async () => {
-    const { page } = await phone()
-    await signIn(page, server, OWNER)
-    await page.locator('.notice-close').click({ timeout: 15000 }).catch(() => {})
+    const { page } = await signedInPhone(server, OWNER, { ifShown: true })
     await page.evaluate(() => localStorage.setItem('productTitle', JSON.stringify('/uploads/left-over.jpg')))
 
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()

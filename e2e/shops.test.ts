@@ -1,35 +1,15 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPicture } from '../server/src/db/seed/pictures.ts'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { choosePictures, demoPictureFiles, journeyServer, onTop, OWNER, pageOf } from './fixture.ts'
+import { hasBrowser, phone, signIn, snap } from './harness.ts'
 
-const OWNER = '13800138000'
 const NEW_SHOP = `E2E卫浴体验店${Date.now() % 10000}`
 
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
-const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
-
-async function choosePictures(page: Page, target: Locator, files: string[]) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()])
-  await chooser.setFiles(files)
-}
-
 describe.skipIf(!hasBrowser)('a shop owner\'s shops on a phone', () => {
-  let server: RunningServer
-  const files: Record<string, string> = {}
+  const server = journeyServer()
+  let files: Record<string, string> = {}
 
   beforeAll(async () => {
-    server = await startServer()
-    for (const [name, kind, index] of [['licence', 'licence', 5], ['front', 'idcard-front', 5], ['back', 'idcard-back', 5], ['shop1', 'shop', 7], ['shop2', 'shop', 8]] as const) {
-      files[name] = path.join(server.dataDir, `${name}.jpg`)
-      fs.writeFileSync(files[name], await demoPicture(kind, index))
-    }
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
+    files = await demoPictureFiles(server, [['licence', 'licence', 5], ['front', 'idcard-front', 5], ['back', 'idcard-back', 5], ['shop1', 'shop', 7], ['shop2', 'shop', 8]])
   })
 
   it('shows the shop front, switches shops, applies for a shop with photos, changes and deletes it, and logs out', async () => {

@@ -1,11 +1,7 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, hasBrowser, phone, type RunningServer, signIn, snap, startServer } from './harness.ts'
-
-const OWNER = '13800138000'
-
-const pageOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`)
-const onTop = (page: Page, route: string) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 15000 }).toContain(route)
+import type { BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { closeAnnouncement, journeyServer, onTop, OWNER, pageOf } from './fixture.ts'
+import { hasBrowser, phone, signIn, snap } from './harness.ts'
 
 /** Records every page route that is mounted from now on, also one that is left again at once. */
 async function watchRoutes(page: Page): Promise<() => Promise<string[]>> {
@@ -20,22 +16,17 @@ async function watchRoutes(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe.skipIf(!hasBrowser)('the carousel, the orders tab bar, the tabs without a network and the shop form rows', () => {
-  let server: RunningServer
+  const server = journeyServer()
   let context: BrowserContext
   let page: Page
   const errors: string[] = []
 
   // One sign-in for the whole journey: the server sends one code per number a minute.
   beforeAll(async () => {
-    server = await startServer()
     ;({ context, page } = await phone())
     page.on('pageerror', error => errors.push(error.message))
     await signIn(page, server, OWNER)
-    await page.locator('.notice-close').click()
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await server?.stop()
+    await closeAnnouncement(page)
   })
 
   it.each(['tap', 'click'] as const)('a %s on a carousel slide opens the product page, which, having no product, reloads the home tab', async (how) => {

@@ -1,29 +1,14 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { hashPaypassword } from '../server/src/services/paypassword.ts'
-import { closeBrowser, hasBrowser, openAddress, phone, type RunningServer, signIn, snap, startServer, topPage } from './harness.ts'
-
-const OWNER = '13800138000'
+import { journeyDatabase, journeyServer, OWNER, signedInPhone } from './fixture.ts'
+import { hasBrowser, openAddress, snap, topPage } from './harness.ts'
 
 describe.skipIf(!hasBrowser)('the withdrawal page opened from its address', () => {
-  let server: RunningServer
-  let db: SQLite.Database
-
-  beforeAll(async () => {
-    server = await startServer()
-    db = new SQLite(path.join(server.dataDir, 'merchant.sqlite'))
-  })
-  afterAll(async () => {
-    db?.close()
-    await closeBrowser()
-    await server?.stop()
-  })
+  const server = journeyServer()
+  const db = journeyDatabase(server, { writable: true })
 
   it('lists the demo withdrawals, refuses without a password, and shows the fee the server charges', async () => {
-    const { context, page } = await phone()
-    await signIn(page, server, OWNER)
-    await page.locator('[data-route="pages/home/home"] .notice-close').click()
+    const { context, page } = await signedInPhone(server, OWNER)
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
     await expect.poll(() => topPage(page).textContent()).toContain('已提现金额：32000.00元')
     await topPage(page).locator('.menu-row', { hasText: '交易记录' }).click()

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.ts'
 import { createContext } from './context-factory.ts'
-import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from './db/seed/account.ts'
+import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from './db/seed/demo-phones.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { readSettingsOrExit } from './settings.ts'
 

@@ -1,8 +1,6 @@
 import type { Context } from '../../context.ts'
+import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from './demo-phones.ts'
 import { storeDemoPicture } from './pictures.ts'
-
-export const DEMO_OWNER_PHONE = '13800138000'
-export const DEMO_ADMIN_PHONE = '13900139000'
 
 /** What the demo holds that the later seeds and the start-up message need. */
 export interface DemoInfo {
