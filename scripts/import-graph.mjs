@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The import graph of app/src (with app/test) and server/src: no circle (type-only and lazy imports count too), and no
+// The import graph of app/src and server/src (with their test/ folders): no circle (type-only and lazy imports count too), and no
 // lower layer that reaches a higher one. Prints each fault and exits 1; with --graph, prints the edges.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -39,7 +39,7 @@ export const allowed = [
   { from: 'server/src/services/stock.ts', to: 'server/src/routes/define.ts' },
 ]
 
-const sources = ['app/src', 'app/test', 'server/src']
+const sources = ['app/src', 'app/test', 'server/src', 'server/test']
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
