@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import pino from 'pino'
 import type { Context } from './context.ts'
+import { pendingMigrations } from './db/migrations/index.ts'
+import { withRequestLog } from './log.ts'
 import { failed, ReplyError } from './reply.ts'
 import account from './routes/account.ts'
 import admins from './routes/admins.ts'
@@ -63,42 +65,60 @@ function photoHeaders(reply: { header: (name: string, value: string) => unknown 
   reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
 }
 
-/** One log line per request, written when it is answered (with what came in), rather than one on arrival too. */
+/** The health checks: asked every few seconds by a balancer, logged only at debug level. */
+const HEALTH_PATHS = new Set(['/healthz', '/readyz'])
+
+/**
+ * One log line per request, written when it is answered (with what came in), rather than one on arrival
+ * too; none at all with LOG off, but for failed requests.
+ */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly requestLog: boolean) {
+    super()
+  }
+
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (error)
       reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
-    else
-      reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    else if (this.requestLog)
+      reply.log[HEALTH_PATHS.has(req.url) ? 'debug' : 'info']({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
 
+/** A request id that a proxy or client sent is kept when it is a plain token; anything else is replaced. */
+const GIVEN_REQUEST_ID = /^[\w.:@-]{1,128}$/
+
+function requestIdOf(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && GIVEN_REQUEST_ID.test(given) ? given : randomUUID()
+}
+
+/** What /readyz says while the process is draining: a balancer stops sending it new requests. */
+export interface Readiness {
+  draining: boolean
+}
+
 /** The whole server: the JSON API under /api, uploaded photos under /uploads, the built app at /. */
-export async function buildApp(ctx: Context): Promise<FastifyInstance> {
+export async function buildApp(ctx: Context, readiness: Readiness = { draining: false }): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.settings.logger
-      ? {
-          level: 'info',
-          // Standard output is written without waiting for each line: lines that come while a write is
-          // under way go out together with the next one, and what is left is written out at exit.
-          stream: ctx.settings.logDestination ?? pino.destination({ dest: 1, sync: false }),
-          // A request is logged by these three alone, never its headers or body. The one query string
-          // is the push stream's registration ID, which lets anyone read that stream.
-          serializers: { req: req => ({ method: req.method, url: req.url.replace(/\?.*$/, ''), remoteAddress: req.ip }) },
-        }
-      : false,
-    logController: new OneLinePerRequest(),
+    loggerInstance: ctx.log as FastifyBaseLogger,
+    logController: new OneLinePerRequest(ctx.settings.logger),
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client is named by X-Forwarded-For; rate limits count per client.
     // (a number is the count of proxies in front, which Fastify takes though its types leave it out)
-    trustProxy: ctx.settings.trustProxy as boolean | string,
+    trustProxy: ctx.settings.trustProxy,
   })
+
+  // Lines logged deep inside a request (an SMS provider's refusal) carry the request's id too.
+  app.addHook('onRequest', (req, _reply, done) => withRequestLog(req.log, done))
 
   const https = ctx.settings.publicUrl?.startsWith('https://') ?? false
   // Every reply: no type guessing, no framing by other sites, no page address sent along to other hosts.
   // API replies carry session tokens and money figures: no cache, shared or private, may keep them.
   app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('X-Request-Id', req.id)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Frame-Options', 'DENY')
@@ -113,9 +133,37 @@ export async function buildApp(ctx: Context): Promise<FastifyInstance> {
     if (error instanceof ReplyError)
       return reply.code(200).send(error.envelope)
     const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status >= 500)
+    // An internal fault is a 500, for balancers and monitors; the envelope is the same, for the app.
+    if (status >= 500) {
       req.log.error(error)
-    return reply.code(200).send(failed(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试'))
+      return reply.code(500).send(failed('服务器繁忙，请稍后再试'))
+    }
+    return reply.code(200).send(failed(status === 413 ? '提交的内容过大' : '请求格式不正确'))
+  })
+
+  // Liveness: the process answers. Readiness: the database answers and its migrations are this build's.
+  app.get('/healthz', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }))
+  let migrationsCurrent = false
+  app.get('/readyz', async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (readiness.draining)
+      return reply.code(503).send({ status: 'draining' })
+    try {
+      if (!migrationsCurrent) {
+        const pending = await pendingMigrations(ctx.db)
+        if (pending.length)
+          return reply.code(503).send({ status: 'migrations pending', pending })
+        migrationsCurrent = true
+      }
+      else {
+        await ctx.db.selectFrom('server_secrets').select('name').limit(1).execute()
+      }
+      return reply.send({ status: 'ok' })
+    }
+    catch (error) {
+      req.log.warn({ err: error }, 'readiness: the database does not answer')
+      return reply.code(503).send({ status: 'database unavailable' })
+    }
   })
 
   await app.register(async (api) => {

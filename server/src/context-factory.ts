@@ -1,5 +1,5 @@
 import { smsSenderOf } from './auth/sms-sender.ts'
-import { connect, type ConnectOptions } from './db/connect.ts'
+import { connect, type ConnectOptions, waitForDatabase } from './db/connect.ts'
 import { migrate } from './db/migrations/index.ts'
 import type { Context } from './context.ts'
 import { startHouseKeeping } from './services/housekeeping.ts'
@@ -10,6 +10,7 @@ import { s3Store } from './services/s3-store.ts'
 import { keptSecret } from './services/secrets.ts'
 import { databaseRateLimitStore, memoryRateLimitStore } from './services/rate-counter.ts'
 import type { Settings } from './settings.ts'
+import { createLogger, setProcessLog } from './log.ts'
 import { createWebPush, vapidKeys } from './services/webpush.ts'
 
 export interface ContextOptions extends ConnectOptions {
@@ -19,8 +20,24 @@ export interface ContextOptions extends ConnectOptions {
 
 /** Opens and migrates the database and wires the services of one running server. */
 export async function createContext(given: Settings, options: ContextOptions = {}): Promise<Context & { close: () => Promise<void> }> {
-  const { db, dialect, stamp, close } = connect({ databaseUrl: given.databaseUrl, sqliteFile: given.sqliteFile, ...options })
-  await migrate(db)
+  const log = createLogger(given)
+  setProcessLog(log)
+  const { db, dialect, stamp, close } = connect({
+    databaseUrl: given.databaseUrl,
+    sqliteFile: given.sqliteFile,
+    connectTimeoutMs: given.dbConnectTimeoutMs,
+    statementTimeoutMs: given.dbStatementTimeoutMs,
+    log,
+    ...options,
+  })
+  try {
+    await waitForDatabase(db, given.dbStartWaitMs, log)
+    await migrate(db)
+  }
+  catch (error) {
+    await close()
+    throw error
+  }
   // Without SMS_CODE_SECRET, codes are keyed with the database's own key: a restart or another process
   // still takes the codes on their way.
   const settings = given.smsCodeSecret ? given : { ...given, smsCodeSecret: await keptSecret(db, 'sms_code') }
@@ -38,6 +55,7 @@ export async function createContext(given: Settings, options: ContextOptions = {
     reads: settings.readCache ? createReadCache(stamp) : uncachedReads,
     rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),
     now,
+    log,
   }
   let stopHouseKeeping = () => {}
   if (options.houseKeeping)

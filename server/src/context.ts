@@ -8,6 +8,7 @@ import type { PhotoStore } from './services/photo-store.ts'
 import type { PushHub } from './services/push.ts'
 import type { WebPushService } from './services/webpush.ts'
 import type { ReadCache } from './services/read-cache.ts'
+import type { Logger } from './log.ts'
 
 /** What every route and service reaches: one per running app. */
 export interface Context {
@@ -30,4 +31,6 @@ export interface Context {
   reads: ReadCache
   /** Milliseconds since the epoch; tests move it. */
   now: () => number
+  /** The server's logger (LOG_LEVEL); a request's own lines go through `req.log`, which carries its id. */
+  log: Logger
 }

@@ -85,6 +85,7 @@ describe.each(dialects)('SMS providers on %s', (dialect) => {
   describe.each(Object.keys(providers) as Array<keyof typeof providers>)('%s', (name) => {
     let server: TestServer
     let fake: Awaited<ReturnType<typeof fakeProvider>>
+    const logged: string[] = []
     beforeAll(async () => {
       fake = await providers[name].fake()
       const smsProvider: SmsProviderSettings = {
@@ -97,7 +98,7 @@ describe.each(dialects)('SMS providers on %s', (dialect) => {
         endpoint: fake.endpoint,
         timeoutMs: 400,
       }
-      server = await startTestServer(dialect, { smsSender: name, smsProvider })
+      server = await startTestServer(dialect, { smsSender: name, smsProvider, logDestination: { write: line => void logged.push(line) } })
       // The recording sender of the test server stands aside: the provider's SDK sends for real.
       server.ctx.sms = smsSenderOf(server.ctx.settings)
     })
@@ -148,6 +149,21 @@ describe.each(dialects)('SMS providers on %s', (dialect) => {
       expect(await getCode(1, user.phone)).toMatchObject({ code: 1 })
       const code = fake.received.at(-1)!.code
       expect(await call(server.app, '/kivoMerchant/merchantLogin', { phone: user.phone, code, msgid: '' })).toMatchObject({ code: 1 })
+    })
+
+    it('a refusal is logged as a warning with the provider\'s code, message and request id, and the request\'s id', async () => {
+      const { user } = await createOwner(server.ctx)
+      fake.answer('refuse')
+      logged.length = 0
+      const res = await server.app.inject({ method: 'POST', url: '/api/tool/getCode', payload: { type: 1, phone: user.phone }, headers: { 'x-request-id': 'req-sms-1' } })
+      expect(res.json().code).toBe(-1)
+      const refusal = name === 'aliyun'
+        ? { providerCode: 'isv.BUSINESS_LIMIT_CONTROL', providerMessage: '触发号码天级流控', providerRequestId: 'F655A8D6' }
+        : { providerCode: 'LimitExceeded.PhoneNumberDailyLimit', providerMessage: '单个手机号日下发短信条数超过设定的上限', providerRequestId: 'a0aabda7' }
+      const entries = logged.map(line => JSON.parse(line))
+      expect(entries).toContainEqual(expect.objectContaining({ level: 40, reqId: 'req-sms-1', purpose: 'login', time: expect.any(Number), ...refusal }))
+      expect(logged.join('')).not.toContain(user.phone)
+      expect(logged.join('')).not.toContain(fake.received.at(-1)!.code)
     })
 
     it('failed sends do not use up the day: ten refusals still leave ten sends', async () => {

@@ -12,8 +12,12 @@ export interface SmsProvider {
   deliver: (phone: string, code: string, template: string) => Promise<void>
 }
 
-/** A refusal by the provider, with its own code, for the operator's log. */
-export class SmsProviderError extends Error {}
+/** A refusal by the provider, with its own code, message and request id, for the operator's log. */
+export class SmsProviderError extends Error {
+  constructor(message: string, readonly providerCode?: string, readonly providerMessage?: string, readonly providerRequestId?: string) {
+    super(message)
+  }
+}
 
 /** "http://127.0.0.1:9000" -> protocol and host, as both SDKs take them apart. */
 function splitEndpoint(endpoint: string | undefined, fallbackHost: string) {
@@ -61,7 +65,7 @@ export function aliyunProvider(settings: SmsProviderSettings): SmsProvider {
         templateParam: JSON.stringify({ code }),
       })))
       if (reply.body?.code !== 'OK')
-        throw new SmsProviderError(`aliyun ${reply.body?.code ?? reply.statusCode}`)
+        throw new SmsProviderError(`aliyun ${reply.body?.code ?? reply.statusCode}`, reply.body?.code, reply.body?.message, reply.body?.requestId)
     },
   }
 }
@@ -86,7 +90,7 @@ export function tencentProvider(settings: SmsProviderSettings): SmsProvider {
       }))
       const status = reply.SendStatusSet?.[0]
       if (status?.Code !== 'Ok')
-        throw new SmsProviderError(`tencent ${status?.Code ?? 'no send status'}`)
+        throw new SmsProviderError(`tencent ${status?.Code ?? 'no send status'}`, status?.Code, status?.Message, reply.RequestId)
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Settings, SmsProviderSettings } from '../settings.ts'
-import { aliyunProvider, tencentProvider, type SmsProvider } from './sms-providers.ts'
+import { eventLog } from '../log.ts'
+import { aliyunProvider, SmsProviderError, tencentProvider, type SmsProvider } from './sms-providers.ts'
 
 export const SmsPurpose = { login: 1, registration: 2, paypassword: 3 } as const
 export type SmsPurpose = typeof SmsPurpose[keyof typeof SmsPurpose]
@@ -26,8 +27,10 @@ export function providerSender(provider: SmsProvider, templates: SmsProviderSett
         await provider.deliver(phone, code, templates[purposeWords[purpose]])
       }
       catch (error) {
-        // The operator needs to know why codes fail; the number and the code stay out of the log.
-        console.error(`[sms] ${purposeWords[purpose]} code not sent: ${error instanceof Error ? error.message : String(error)}`)
+        // The operator needs to know why codes fail, and provider support asks for its request id; the
+        // number and the code stay out of the log.
+        const provided = error instanceof SmsProviderError ? { providerCode: error.providerCode, providerMessage: error.providerMessage, providerRequestId: error.providerRequestId } : { err: error }
+        eventLog().warn({ purpose: purposeWords[purpose], ...provided }, `sms: ${purposeWords[purpose]} code not sent: ${error instanceof Error ? error.message : String(error)}`)
         throw error
       }
     },

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { requirePg } from '../heavy-modules.ts'
 import type { Database } from './tables/index.ts'
 
@@ -19,12 +19,26 @@ export interface Db {
 }
 
 
+/** Where connection faults are told; they are not the caller's to handle, since no query was waiting. */
+export interface ConnectionLog {
+  warn: (details: object, message: string) => void
+}
+
 export interface ConnectOptions {
   databaseUrl?: string
   sqliteFile?: string
   /** PostgreSQL schema to work in (tests give each file its own). */
   schema?: string
+  /** PostgreSQL: the longest wait for a connection, and for one statement (0: none). */
+  connectTimeoutMs?: number
+  statementTimeoutMs?: number
+  /** PostgreSQL: how this process appears in pg_stat_activity. */
+  applicationName?: string
+  log?: ConnectionLog
 }
+
+/** A dropped idle connection is no fault of any request: the pool opens a new one on the next query. */
+const quietLog: ConnectionLog = { warn: () => {} }
 
 /** How many distinct statements stay prepared; queries come from a few dozen shapes, `in (...)` lists add some. */
 const STATEMENT_CACHE_SIZE = 500
@@ -69,8 +83,12 @@ export function withStatementCache(sqlite: SQLite.Database, wrote: () => void = 
     }
     return statement
   }
+  // A transaction that reads before it writes cannot take the write lock once another process has
+  // committed since its read (SQLite answers "database is locked" at once, without waiting); taking the
+  // lock at the start makes it wait its turn (busy_timeout) instead.
+  const prepareBegin = (source: string) => prepare(/^\s*begin\s*;?\s*$/i.test(source) ? 'begin immediate' : source)
   return new Proxy(sqlite, {
-    get: (target, key) => key === 'prepare' ? prepare : Reflect.get(target, key, target),
+    get: (target, key) => key === 'prepare' ? prepareBegin : Reflect.get(target, key, target),
   })
 }
 
@@ -83,7 +101,16 @@ export function connect(options: ConnectOptions): Db {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      statement_timeout: options.statementTimeoutMs ?? 30_000,
+      application_name: options.applicationName ?? 'ysfh-merchant',
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    })
+    // Without a listener, a connection the server ends while idle (a restart, pg_terminate_backend)
+    // raises an 'error' event that ends the process.
+    const log = options.log ?? quietLog
+    pool.on('error', (error) => {
+      log.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost; the next query opens a new one')
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     // Any transaction that wrote, here or in another process, changes the snapshot when it ends.
@@ -97,10 +124,39 @@ export function connect(options: ConnectOptions): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // WAL's NORMAL may lose the last commits on power loss; money and orders must survive once answered.
+  sqlite.pragma('synchronous = FULL')
   // data_version moves when another connection commits; this connection's own writes are counted here.
   let writes = 0
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   const stamp = async () => `${writes}.${dataVersion.get() as number}`
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => { writes += 1 }) }) })
   return { db, dialect: 'sqlite', stamp, close: () => db.destroy() }
+}
+
+/** The fault's own code or message, without the connection string. */
+function reasonOf(error: unknown): string {
+  const { code, message } = error as { code?: string, message?: string }
+  return code && message && !message.includes(code) ? `${code}: ${message}` : message ?? code ?? String(error)
+}
+
+/**
+ * Waits until the database answers, for at most `waitMs`, trying again every second: a server started
+ * beside its database (a reboot, a deploy) needs it moments later. Each failed try is logged once.
+ */
+export async function waitForDatabase(db: Kysely<Database>, waitMs: number, log: ConnectionLog, sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))): Promise<void> {
+  const until = Date.now() + waitMs
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await sql`select 1`.execute(db)
+      return
+    }
+    catch (error) {
+      const left = until - Date.now()
+      if (left <= 0)
+        throw new Error(`the database does not answer (${reasonOf(error)}); gave up after ${Math.round(waitMs / 1000)} s (DATABASE_START_WAIT_MS)`, { cause: error })
+      log.warn({ attempt, reason: reasonOf(error) }, `the database does not answer yet; trying again for another ${Math.ceil(left / 1000)} s`)
+      await sleep(Math.min(1000, left))
+    }
+  }
 }

@@ -15,7 +15,7 @@ export async function houseKeep(ctx: Context): Promise<void> {
 /** Runs houseKeep now and then every `everyMs`; returns the function that stops it. */
 export function startHouseKeeping(ctx: Context, everyMs = 60 * 60 * 1000): () => void {
   const run = () => houseKeep(ctx).catch((error: unknown) => {
-    console.error(`housekeeping: ${error instanceof Error ? error.message : String(error)}`)
+    ctx.log.error({ err: error }, 'housekeeping failed; it runs again within the hour')
   })
   const first = setTimeout(run, 10_000)
   const timer = setInterval(run, everyMs)

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { type Kysely, type Selectable, sql } from 'kysely'
+import { eventLog } from '../log.ts'
 import type { PushOutboxTable } from '../db/tables/push.ts'
 import type { Database } from '../db/tables/index.ts'
 
@@ -109,7 +110,7 @@ export function outboxReader(
     ? setInterval(() => {
         deliverQueued().catch((error: unknown) => {
           if (!stopped)
-            console.error(`${options.label}: ${error instanceof Error ? error.message : String(error)}`)
+            eventLog().error({ err: error }, `${options.label}: reading the outbox failed`)
         })
       }, pollMs)
     : undefined

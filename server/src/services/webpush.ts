@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import webpush from 'web-push'
 import type { Database } from '../db/tables/index.ts'
 import type { Settings } from '../settings.ts'
+import { eventLog } from '../log.ts'
 import { outboxReader, type PushMessage } from './push.ts'
 
 export interface VapidKeys { publicKey: string, privateKey: string }
@@ -113,10 +114,10 @@ export function createWebPush(options: WebPushOptions): WebPushService {
         }
         if (status >= 200 && status < 300)
           return 'sent'
-        console.error(`web push: ${new URL(sub.endpoint).host} answered ${status}`)
+        eventLog().warn({ pushService: new URL(sub.endpoint).host, status }, 'web push not taken by the push service')
       }
       catch (error) {
-        console.error(`web push: ${new URL(sub.endpoint).host}: ${error instanceof Error ? error.message : String(error)}`)
+        eventLog().warn({ pushService: new URL(sub.endpoint).host, err: error }, 'web push not sent')
       }
       return 'failed'
     }))

@@ -33,11 +33,21 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+async function migrator(db: Kysely<any>): Promise<Migrator> {
   // Kysely looks for its own tables in any schema unless told which; schemas side by side (tests) would see each other's.
   const migrationTableSchema = isSqlite(db) ? undefined : (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
   // Numbers are handed out to work done side by side, so a lower one may land after a higher one has run.
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest()
+  return new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true })
+}
+
+/** The names of this build's migrations that the database has not run. */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const all = await (await migrator(db)).getMigrations()
+  return all.filter(m => !m.executedAt).map(m => m.name)
+}
+
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const { error, results } = await (await migrator(db)).migrateToLatest()
   if (error) {
     const failedStep = results?.find(r => r.status === 'Error')
     throw new Error(`migration ${failedStep?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })

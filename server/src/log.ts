@@ -1,0 +1,40 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { FastifyBaseLogger } from 'fastify'
+import pino, { type Logger } from 'pino'
+import type { Settings } from './settings.ts'
+
+export type { Logger }
+
+/** The server's one logger: JSON lines with level, time and (within a request) the request's id. */
+export function createLogger(settings: Pick<Settings, 'logLevel' | 'logDestination'>): Logger {
+  return pino({
+    level: settings.logLevel,
+    // A request is logged by these three alone, never its headers or body. The one query string
+    // is the push stream's registration ID, which lets anyone read that stream.
+    serializers: { req: req => ({ method: req.method, url: req.url.replace(/\?.*$/, ''), remoteAddress: req.ip }) },
+  },
+  // Standard output is written without waiting for each line: lines that come while a write is
+  // under way go out together with the next one, and what is left is written out at exit.
+  settings.logDestination ?? pino.destination({ dest: 1, sync: false }))
+}
+
+const requestLog = new AsyncLocalStorage<FastifyBaseLogger>()
+let processLog: FastifyBaseLogger | undefined
+
+/** Runs `work` (a request's handling) with its own logger, which `eventLog` then gives. */
+export function withRequestLog(log: FastifyBaseLogger, work: () => void): void {
+  requestLog.run(log, work)
+}
+
+/** The process's logger, for events outside any request; the last server context made sets it. */
+export function setProcessLog(log: Logger): void {
+  processLog = log
+}
+
+/**
+ * Where an event deep in a service is logged (an SMS provider's refusal, say): the request's logger,
+ * so the line carries its id, else the process's.
+ */
+export function eventLog(): FastifyBaseLogger {
+  return requestLog.getStore() ?? (processLog ??= createLogger({ logLevel: 'info' }))
+}
