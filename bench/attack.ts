@@ -154,7 +154,7 @@ async function signIn(server: Server, phone: string, client: string): Promise<Id
   return { id: login.data.id, u: login.data.id, token: Buffer.from(`ysfh${login.data.token}`).toString('base64') }
 }
 
-function count<T>(list: T[], test: (item: T) => boolean): number {
+function count<T>(list: T[], test: (item: T, index: number) => boolean): number {
   return list.filter(test).length
 }
 
@@ -217,6 +217,41 @@ async function pushTakeover(server: Server, owner: Identity): Promise<Tried[]> {
   return [{ hole: 'another merchant saves an owner\'s push address', sent: 1, through: taken.code === 1 ? 1 : 0, note: taken.message }]
 }
 
+/** Lists asked for 999999 rows: each page holds at most 100 (the shop list all shops, up to 1,000). */
+async function hugePages(server: Server, owner: Identity): Promise<Tried[]> {
+  const shops = await post(server.url, '/kivoMerchant/merchantShopList', { ...owner, page: 1, pageSize: 999999, status: 2 }, CLIENT)
+  const shopid = shops.data.dataList[0].id
+  // More products than a page holds, made as the product editor makes them.
+  const types = await post(server.url, '/tool/getGoodType', {}, CLIENT)
+  const big = types.data.find((t: { smallList: unknown[] }) => t.smallList.length > 0)
+  const sample = await post(server.url, '/kivoMerchant/merchantGoodList', { ...owner, shopid, page: 1, pageSize: 1, status: 1 }, CLIENT)
+  const form = {
+    title: '压测商品', content: '压测', pic: sample.data.dataList[0].pic, brand: '压测', model: 'A-1', specs: '1', colour: '白', stock: '9',
+    picdetails: sample.data.dataList[0].pic, originalprice: '2', price: '1', dw: '件', install: '无', delivery: '无', delivetime: '7', aftermarket: '无', bigtype: big.id, smalltype: big.smallList[0].id, status: 1,
+  }
+  for (let i = 0; i < 120; i += 20) {
+    const added = await Promise.all(Array.from({ length: 20 }, () => post(server.url, '/kivoMerchant/merchantAddGood', { ...owner, ...form, shopid }, CLIENT)))
+    if (added.some(r => r.code !== 1))
+      throw new Error(`a product was refused: ${added.find(r => r.code !== 1)!.message}`)
+  }
+  const lists: Array<[string, Record<string, unknown>, number]> = [
+    ['/kivoMerchant/merchantGoodList', { shopid, status: 1 }, 100],
+    ['/kivoMerchant/merchantGoodList', { shopid, status: 0 }, 100],
+    ['/kivoMerchant/merchantOrderList', { shopid, status: 3 }, 100],
+    ['/kivoMerchant/merchantFindLog', { type: 1 }, 100],
+    ['/kivoMerchant/merchantFindManage', {}, 100],
+    ['/tool/getMessage', { type: 1 }, 100],
+  ]
+  const replies = await Promise.all(lists.map(([apiPath, fields]) => post(server.url, apiPath, { ...owner, ...fields, page: 1, pageSize: 999999 }, CLIENT)))
+  const rows = replies.map(r => r.data?.dataList?.length ?? 0)
+  return [{
+    hole: 'lists asked for 999999 rows',
+    sent: lists.length + 1,
+    through: count(replies, (_r, i) => rows[i]! > lists[i]![2]) + (shops.data.dataList.length > 1000 ? 1 : 0),
+    note: `largest page: ${Math.max(...rows)} rows`,
+  }]
+}
+
 const randomPhone = () => `159${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`
 
 /** A newly registered merchant's number, from an address of its own. */
@@ -274,6 +309,7 @@ async function main(): Promise<void> {
       tried.push(...await invisibleAndCut(server, owner))
       tried.push(...await pushTakeover(server, owner))
       tried.push(...await loginGuesses(server))
+      tried.push(...await hugePages(server, owner))
     }
 
     const started = performance.now()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { id, MAX_ID, MAX_PAGE, paging, text } from './fields.ts'
+import { id, MAX_ID, MAX_PAGE, MAX_PAGE_ROWS, paging, text } from './fields.ts'
 import { ReplyError } from './reply.ts'
 
 /** The envelope a field check answers with, or 'ok' with the value. */
@@ -47,7 +47,8 @@ describe('reading fields', () => {
   })
 
   it('takes pages up to the last one whose rows a database can skip to', () => {
-    expect(paging({ page: MAX_PAGE, pageSize: 999999 })).toEqual({ page: MAX_PAGE, pageSize: 999999, offset: (MAX_PAGE - 1) * 999999 })
+    expect(paging({ page: MAX_PAGE, pageSize: 999999 })).toEqual({ page: MAX_PAGE, pageSize: MAX_PAGE_ROWS, offset: (MAX_PAGE - 1) * MAX_PAGE_ROWS })
+    expect(paging({ page: MAX_PAGE, pageSize: 999999 }, 1000)).toEqual({ page: MAX_PAGE, pageSize: 1000, offset: (MAX_PAGE - 1) * 1000 })
     expect(Number.isSafeInteger((MAX_PAGE - 1) * 999999)).toBe(true)
     expect(outcome(() => paging({ page: MAX_PAGE + 1, pageSize: 10 }))).toEqual({ code: -1, message: `页码不能大于${MAX_PAGE}` })
     expect(outcome(() => paging({ page: Number.MAX_SAFE_INTEGER, pageSize: 999999 }))).toEqual({ code: -1, message: `页码不能大于${MAX_PAGE}` })

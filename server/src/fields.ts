@@ -124,10 +124,17 @@ export function id(body: Body, name: string, label: string): number {
 /** A mainland mobile number: "1", one of 3 to 9 (every carrier's blocks, 16x and 19x since 2017), nine digits. */
 export const isPhone = (value: string) => /^1[3-9]\d{9}$/.test(value)
 
-/** Reads `page` and `pageSize`; a page of up to 999999 rows is what "everything at once" asks for. */
-export function paging(body: Body): { page: number, pageSize: number, offset: number } {
+/** The most rows one page of a list answers, whatever it asks for: a page of a huge shop would hold the server up. */
+export const MAX_PAGE_ROWS = 100
+
+/**
+ * Reads `page` and `pageSize`; a pageSize up to 999999 is taken (the app asks that for "everything at once")
+ * and served as pages of at most `maxRows`, numbered by that size.
+ */
+export function paging(body: Body, maxRows = MAX_PAGE_ROWS): { page: number, pageSize: number, offset: number } {
   const page = int(body, 'page', { label: '页码', min: 1, max: MAX_PAGE, fallback: 1 })
-  const pageSize = int(body, 'pageSize', { label: '每页条数', min: 1, max: 999999, fallback: 10 })
+  const asked = int(body, 'pageSize', { label: '每页条数', min: 1, max: 999999, fallback: 10 })
+  const pageSize = Math.min(asked, maxRows)
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
 

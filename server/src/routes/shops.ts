@@ -10,6 +10,9 @@ import { originOf } from '../services/urls.ts'
 import { readLowStock } from '../services/stock.ts'
 import { publicPost, userPost } from './define.ts'
 
+/** All of a merchant's shops come in one page (the app asks for 99999 or 999999); no real merchant has more. */
+export const MAX_SHOPS_LISTED = 1000
+
 /** Applying for, changing and deleting shops is the owner's alone; administrators only work in them. */
 function requireOwnerAccount(user: User): void {
   if (user.type !== 1)
@@ -31,7 +34,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   // The shops the signed-in user may work on, whatever `uid`, `shopuserid`, `type` or `status` the body names:
   // every shop that is not deleted, with its review state, so a shop under review still shows.
   userPost(app, ctx, '/kivoMerchant/merchantShopList', async (user, body, req) => {
-    const { pageSize, offset } = paging(body)
+    const { pageSize, offset } = paging(body, MAX_SHOPS_LISTED)
     const visible = visibleShops(ctx, user)
     return ctx.reads.reply(req, `shops:${originOf(ctx, req)}:${user.id}:${offset}:${pageSize}`, async () => {
       const [rows, total] = await Promise.all([
