@@ -5,7 +5,6 @@ import { endSession, msg } from '@/api/page'
 import { requestHomeFeed } from '@/api/homeFeed'
 import type { HttpReply, Id, PagedList, ShopRecord } from '@/api/types'
 import { afterFirstPage, navigateTo } from '@/platform/navigation'
-import { privateStorage } from '@/platform/storage'
 import { namesShop, useCurrentShopStore } from '@/store/currentShop'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
@@ -15,8 +14,6 @@ let restoringShops: Promise<unknown> = Promise.resolve()
 /** How long a request the launch made stands in for a page's own, once answered. */
 export const LAUNCH_SHOPS_FRESH_MS = 2000
 
-/** Where the app notes the shop the next start will make current, to ask for its feed early. */
-export const LAUNCH_SHOP_KEY = 'launchShop'
 
 /** A request the launch made for a page that will ask the same at the same moment. */
 interface Handover<T> { reply: Promise<T>, token: string | undefined, answeredAt?: number }
@@ -68,16 +65,6 @@ export function takeLaunchFeed(shopid: Id | '', now = Date.now()): FeedReply | u
 }
 
 /**
- * Notes, from a fresh list of the user's shops, the shop that the next start will make current (the
- * first: no shop is chosen yet at a start), so that the next start asks for its feed early.
- */
-export function noteStartShop(list: ShopRecord[]): void {
-  const first = list[0]
-  if (first && namesShop(first))
-    privateStorage.set(LAUNCH_SHOP_KEY, { u: useUserStore().userInfo.id, shopid: first.id })
-}
-
-/**
  * Settles once the launch's load of the user's shops has answered: a page opened from its address (a
  * reload) comes up before that reply, and must not take the still empty list for a user without shops.
  */
@@ -118,13 +105,13 @@ export function restoreSession(): void {
     body.shopuserid = stored.id
   const reply = unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body)
   launchShops = handover(reply, stored.token)
-  // The feed of the shop this start will most likely make current (noted from the last shop list),
-  // beside the list instead of after it. Quiet: a failure here is the home tab's to report, by
+  // The feed of the shop this start will most likely make current (the merchant's last choice on this
+  // device), beside the list instead of after it. Quiet: a failure here is the home tab's to report, by
   // asking itself. The list decides; a feed of another shop is never shown.
-  const expected = privateStorage.get<{ u?: unknown, shopid?: Id }>(LAUNCH_SHOP_KEY)
+  const expected = useCurrentShopStore().notedShopId()
   launchFeed = undefined
-  if (expected && String(expected.u) === String(stored.id) && expected.shopid !== undefined && expected.shopid !== null && expected.shopid !== '')
-    launchFeed = Object.assign(handover(requestHomeFeed(expected.shopid, 1, true), stored.token), { shopid: expected.shopid })
+  if (expected !== undefined)
+    launchFeed = Object.assign(handover(requestHomeFeed(expected, 1, true), stored.token), { shopid: expected })
   restoringShops = reply.then((reply) => {
     const code = replyCode(reply)
     if (code === -2)
@@ -141,7 +128,6 @@ export function restoreSession(): void {
       current.chooseShopAction(data.dataList)
     if (launchFeed && String(launchFeed.shopid) !== String(current.currentShop.id))
       launchFeed = undefined
-    noteStartShop(data.dataList)
   }, () => {})
 }
 

@@ -1,10 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LAUNCH_SHOP_KEY, LAUNCH_SHOPS_FRESH_MS, restoreSession } from '@/launch'
+import { LAUNCH_SHOPS_FRESH_MS, restoreSession } from '@/launch'
 import { pages } from '@/pageTable'
 import { navigateBack, navigateTo, privateStorage, RequestError } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, toastText } from '@test/testing'
-import { useCurrentShopStore } from '@/store/currentShop'
+import { CHOSEN_SHOP_KEY, useCurrentShopStore } from '@/store/currentShop'
 import { useNoticeStore } from '@/store/notice'
 import { useProductStore } from '@/store/product'
 import { useUserAllShopStore } from '@/store/userAllShop'
@@ -387,7 +387,7 @@ describe('at the start of the app', () => {
 
   it('asks for the feed of the first shop of the last list beside the shop list, and shows that reply', async () => {
     await start()
-    expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
+    expect(privateStorage.get(CHOSEN_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
 
     const page = await start(() => {
       // Both went out at once, before either answered.
@@ -399,25 +399,39 @@ describe('at the start of the app', () => {
     expect(api.callsTo(SHOPS)).toHaveLength(1)
   })
 
-  it('never shows the early feed of a shop the list no longer makes current, and notes the first shop', async () => {
-    privateStorage.set(LAUNCH_SHOP_KEY, { u: 7, shopid: 2 })
+  it('never shows the early feed of a shop that is no longer the merchant\'s, and notes the first shop', async () => {
+    privateStorage.set(CHOSEN_SHOP_KEY, { u: 7, shopid: 9 })
     const page = await start()
-    expect(api.callsTo(FEED).map(c => c.body.shopid)).toEqual([2, 1])
+    expect(api.callsTo(FEED).map(c => c.body.shopid)).toEqual([9, 1])
     expect(page.wrapper.findAll('.good').length).toBe(3)
     expect(label(page)).toBe('旗舰店 (杭州市)')
     expect(page.wrapper.find('.good-title').text()).toContain('商品0')
     expect(api.last(FEED)!.body.shopid).toBe(1)
-    expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
+    expect(privateStorage.get(CHOSEN_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
   })
 
-  it('notes the first shop of every list it gets for the next start, whichever shop is current', async () => {
+  it('notes the current shop for the next start, not the first of the list', async () => {
     const page = await open({ stored: hangzhou, shops: [shanghai, hangzhou] })
     expect(label(page)).toBe('旗舰店 (杭州市)')
-    expect(privateStorage.get(LAUNCH_SHOP_KEY)).toEqual({ u: 7, shopid: 2 })
+    expect(privateStorage.get(CHOSEN_SHOP_KEY)).toEqual({ u: 7, shopid: 1 })
+  })
+
+  it('comes back on the shop the merchant picked, after a start or a reload, with its early feed', async () => {
+    let page = await start()
+    await pick(page, 1)
+    expect(label(page)).toBe('灯饰馆 (上海市)')
+    expect(privateStorage.get(CHOSEN_SHOP_KEY)).toEqual({ u: 7, shopid: 2 })
+
+    page = await start(() => expect(api.calls.map(c => [c.path, c.body.shopid])).toEqual([[SHOPS, undefined], [FEED, 2]]))
+    expect(label(page)).toBe('灯饰馆 (上海市)')
+    expect(useCurrentShopStore().currentShop).toMatchObject({ id: 2, title: '灯饰馆' })
+    expect(slides(page)).toEqual(['/s/2a.jpg'])
+    expect(api.callsTo(FEED).map(c => c.body.shopid)).toEqual([2])
+    expect(cityButton(page)).toBe('上海市')
   })
 
   it('shows header and feed together once both have answered, and no empty state before', async () => {
-    privateStorage.set(LAUNCH_SHOP_KEY, { u: 7, shopid: 1 })
+    privateStorage.set(CHOSEN_SHOP_KEY, { u: 7, shopid: 1 })
     const feed = heldReply({ code: 1, data: { dataList: goods(1, 3), count: 3 } })
     const page = await start(() => {}, feed.reply)
     expect(page.wrapper.find('.shop-label').exists()).toBe(false)
@@ -429,13 +443,13 @@ describe('at the start of the app', () => {
   })
 
   it('asks nothing early for the shop another merchant had on this device', async () => {
-    privateStorage.set(LAUNCH_SHOP_KEY, { u: 8, shopid: 1 })
+    privateStorage.set(CHOSEN_SHOP_KEY, { u: 8, shopid: 1 })
     await start(() => expect(api.callsTo(FEED)).toHaveLength(0))
     expect(api.callsTo(FEED)).toHaveLength(1)
   })
 
   it('asks itself when the early feed got no reply', async () => {
-    privateStorage.set(LAUNCH_SHOP_KEY, { u: 7, shopid: 1 })
+    privateStorage.set(CHOSEN_SHOP_KEY, { u: 7, shopid: 1 })
     let answered = 0
     const page = await start(() => {}, (body: { shopid: unknown, page: number, pageSize: number }) => {
       answered += 1

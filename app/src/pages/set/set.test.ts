@@ -100,7 +100,7 @@ describe('clearing the cache', () => {
     await page.wrapper.find('.row--cache').trigger('click')
     await flushAll()
 
-    expect(Object.keys(localStorage).sort()).toEqual(['__platform:registrationID', 'userInfo'])
+    expect(Object.keys(localStorage).sort()).toEqual(['__platform:launchShop', '__platform:registrationID', 'userInfo'])
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toMatchObject({ id: 7, token: 'tok' })
     expect(useUserStore().hasLogin).toBe(true)
     expect(toastText()).toBeNull()
