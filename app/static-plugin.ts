@@ -2,6 +2,19 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
+import { APP_DESCRIPTION, APP_NAME, BRAND_COLOR } from './src/brand'
+
+/** index.html names the app, its description and theme colour as __APP_NAME__, __APP_DESCRIPTION__ and __BRAND_COLOR__. */
+export function brandedPage(): Plugin {
+  const values: Record<string, string> = { __APP_NAME__: APP_NAME, __APP_DESCRIPTION__: APP_DESCRIPTION, __BRAND_COLOR__: BRAND_COLOR }
+  return {
+    name: 'branded-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: html => html.replace(/__(?:APP_NAME|APP_DESCRIPTION|BRAND_COLOR)__/g, key => values[key]!),
+    },
+  }
+}
 
 /**
  * Pages name their pictures and fonts as "/static/..." at run time (also in data, not only in

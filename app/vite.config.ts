@@ -5,12 +5,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { inlineEntryStyles, localFonts, precompress, staticFolder, stylesWithEntry } from './static-plugin'
+import { APP_DESCRIPTION, APP_NAME, APP_SHORT_NAME, BRAND_COLOR } from './src/brand'
+import { brandedPage, inlineEntryStyles, localFonts, precompress, staticFolder, stylesWithEntry } from './static-plugin'
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    brandedPage(),
     staticFolder(fileURLToPath(new URL('./src/static', import.meta.url))),
     // Vant components and their styles come in one by one, never the whole library's CSS.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
@@ -22,16 +24,16 @@ export default defineConfig({
       // Registered by the app itself after the first screen is up (platform/pwa.ts).
       injectRegister: false,
       manifest: {
-        name: '云杉狐装修商户版',
-        short_name: '云杉狐商户',
-        description: '一款商家线上店铺管理软件。对店铺进行管理以及商品处理和订单处理等功能',
+        name: APP_NAME,
+        short_name: APP_SHORT_NAME,
+        description: APP_DESCRIPTION,
         lang: 'zh-CN',
         id: './',
         start_url: './',
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#ed4822',
+        theme_color: BRAND_COLOR,
         background_color: '#ffffff',
         icons: [
           { src: 'static/pwa/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

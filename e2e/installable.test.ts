@@ -1,5 +1,6 @@
 import type { BrowserContextOptions } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { APP_NAME, APP_SHORT_NAME, BRAND_COLOR } from '../app/src/brand.ts'
 import { journeyServer, OWNER, signedInStorage } from './fixture.ts'
 import { hasBrowser, phone, snap } from './harness.ts'
 
@@ -26,7 +27,7 @@ describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a n
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!
       return (await fetch(link.href)).json()
     })
-    expect(manifest).toMatchObject({ name: '云杉狐装修商户版', short_name: '云杉狐商户', display: 'standalone', theme_color: '#ed4822' })
+    expect(manifest).toMatchObject({ name: APP_NAME, short_name: APP_SHORT_NAME, display: 'standalone', theme_color: BRAND_COLOR })
     const sizes = await page.evaluate(async (icons: Array<{ src: string, purpose: string }>) => Promise.all(icons.map(async (icon) => {
       const image = new Image()
       image.src = new URL(icon.src, document.baseURI).href

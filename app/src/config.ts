@@ -1,3 +1,5 @@
+import { APP_NAME, BRAND_COLOR } from './brand'
+
 /** Compiled-in settings. The token prefix default is shared with the server's TOKEN_KEY default. */
 export const DEFAULT_TOKEN_KEY = 'ysfh'
 
@@ -11,8 +13,8 @@ export const config = {
   tokenKey: import.meta.env.VITE_TOKEN_KEY || DEFAULT_TOKEN_KEY,
   timeout: 60000,
   pageSize: 10,
-  appName: '云杉狐装修商户版',
+  appName: APP_NAME,
   version: '1.1.3',
   versionCode: 113,
-  brandColor: '#ed4822',
+  brandColor: BRAND_COLOR,
 } as const

@@ -6,6 +6,7 @@ import { exposePage, onBackPress, onHide, onLoad, onNavigationBarButtonTap, onSh
 import { createPlatform, getCurrentPages, navigateBack, navigateTo, parseQuery, prePage, pressBack, redirectTo, reLaunch, resolveUrl, stack, switchTab } from './navigation'
 import AppShell from './shell/AppShell.vue'
 import { flushAll, mountApp } from '@test/testing'
+import { BRAND_COLOR } from '@/brand'
 
 /** Every hook call of every page, as "route:hook". */
 let log: string[] = []
@@ -41,7 +42,7 @@ const pages = [
 ]
 const tabBar: TabBarDef = {
   color: '#999',
-  selectedColor: '#ed4822',
+  selectedColor: BRAND_COLOR,
   backgroundColor: '#fff',
   list: [
     { pagePath: 'pages/home/home', text: '店铺', iconPath: 'h.png', selectedIconPath: 'hs.png' },

@@ -1,5 +1,6 @@
 // What the service worker does with a push and with a tap on its notification, written against the few
 // members of the worker's globals that it uses, so a test can hand it fakes.
+import { APP_NAME } from '../brand'
 
 /** The payload the back-end pushes: the same record as the app's push stream sends. */
 export interface PushPayload {
@@ -51,7 +52,7 @@ export async function handlePush(registration: RegistrationLike, clients: Client
   if (windows.some(w => w.visibilityState === 'visible'))
     return false
   const orderId = payload.extras?.orderId
-  await registration.showNotification(payload.title || '云杉狐装修商户版', {
+  await registration.showNotification(payload.title || APP_NAME, {
     body: payload.content,
     data: payload,
     icon: new URL('static/pwa/app-icon-192.png', registration.scope).href,

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { GoodRecord } from '@/api/types'
+import { BRAND_COLOR } from '@/brand'
 import { pressBack } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText, scrollToEnd as scrollElementToEnd } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
@@ -13,7 +14,7 @@ const ROUTE = 'pages/shoplist/shoplist'
 /** The app's three tab pages, so that opening the Mine tab closes the pages above as on the phone. */
 const TABS_OF_APP = {
   color: '#999',
-  selectedColor: '#ed4822',
+  selectedColor: BRAND_COLOR,
   backgroundColor: '#fff',
   list: ['pages/home/home', 'pages/dingdan/dingdan', 'pages/user/user'].map(pagePath => ({ pagePath, text: pagePath, iconPath: '', selectedIconPath: '' })),
 }
