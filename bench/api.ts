@@ -2,50 +2,16 @@
 // The real server runs as `npm start` runs it (compiled JavaScript under plain node, request log on,
 // demo data seeded into a fresh database); the reference is a Fastify POST route answering a fixed
 // envelope. Run: npm run bench:api -w bench   (PostgreSQL: DATABASE_URL=postgresql://... same)
-import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import pg from 'pg'
-import { ensureServerBuild, freePort, repo } from './build.ts'
+import { ensureServerBuild, repo } from './build.ts'
+import { type Proc, startProcess, temporaryDatabase, until } from './processes.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
 const OWNER = '13800138000'
-
-interface Proc { child: ChildProcess, port: number, output: () => string, stop: () => Promise<void> }
-
-
-async function until(check: () => boolean, what: () => string, ms = 60000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end)
-      throw new Error(what())
-    await new Promise(r => setTimeout(r, 50))
-  }
-}
-
-/** Starts a node process and waits until it prints `ready`; the request log goes to a file, as in a deployment. */
-async function startProcess(args: string[], env: Record<string, string>, ready: string, logFile: string): Promise<Proc> {
-  const port = await freePort()
-  const log = fs.openSync(logFile, 'w')
-  let console = ''
-  const child = spawn(process.execPath, args, { cwd: repo, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', log, 'pipe'] })
-  child.stderr!.on('data', (c) => { console += c })
-  const output = () => fs.readFileSync(logFile, 'utf8') + console
-  await until(() => output().includes(ready), () => `did not start:\n${output()}`)
-  return {
-    child,
-    port,
-    output,
-    stop: async () => {
-      child.kill('SIGTERM')
-      await new Promise(r => child.once('exit', r))
-      fs.closeSync(log)
-    },
-  }
-}
 
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -74,26 +40,6 @@ async function load(port: number, apiPath: string, body: unknown, check: (reply:
   await run(1) // warm-up: JIT, statement caches, pool
   const result = await run(SECONDS)
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
-}
-
-async function temporaryDatabase(url: string): Promise<{ url: string, drop: () => Promise<void> }> {
-  const name = `ysfh_bench_${process.pid}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const target = new URL(url)
-  target.pathname = `/${name}`
-  return {
-    url: target.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-bench-api-'))

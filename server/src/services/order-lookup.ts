@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { sha256 } from '../auth/identity.ts'
-import { isSqlite } from '../db/migrations/helpers.ts'
 import type { Database } from '../db/tables/index.ts'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
-import { chinaTime, type Order } from './orders.ts'
+import { chinaTime } from './orders.ts'
 
 type Db = Kysely<Database>
 const DAY_MS = 86400_000
@@ -33,59 +32,6 @@ export function dayRange(first: string, last: string): TimeRange | undefined {
     return undefined
   return { from, to: end + DAY_MS }
 }
-
-/** Upper bound of a prefix range: above every text that starts with the prefix. */
-const PREFIX_END = '\u{10FFFF}'
-
-/** Literal `%`, `_` and `\` inside a LIKE pattern. */
-export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, c => `\\${c}`)
-
-function bytewise(db: Db, column: string) {
-  return isSqlite(db) ? sql.ref(column) : sql`${sql.ref(column)} collate "C"`
-}
-
-export interface OrderQuery {
-  /** Digits find order numbers and phones starting with them; other text finds product titles holding it. */
-  keyword: string
-  range?: TimeRange
-}
-
-function matching(db: Db, shopId: number, query: OrderQuery) {
-  let q = db.selectFrom('orders').where('orders.shop_id', '=', shopId)
-  if (query.range)
-    q = q.where('orders.created_at', '>=', query.range.from).where('orders.created_at', '<', query.range.to)
-  const keyword = query.keyword
-  if (/^\d+$/.test(keyword)) {
-    // Each key on its own index; the union of the two small sets is what the page is cut from.
-    const end = keyword + PREFIX_END
-    q = q.where('orders.id', 'in', db.selectFrom('orders as byno').select('byno.id')
-      .where('byno.shop_id', '=', shopId)
-      .where(bytewise(db, 'byno.orderno'), '>=', keyword)
-      .where(bytewise(db, 'byno.orderno'), '<', end)
-      .union(db.selectFrom('orders as bymobile').select('bymobile.id')
-        .where('bymobile.shop_id', '=', shopId)
-        .where(bytewise(db, 'bymobile.buyer_mobile'), '>=', keyword)
-        .where(bytewise(db, 'bymobile.buyer_mobile'), '<', end)))
-  }
-  else if (keyword) {
-    // A word inside a title has no index order: the shop's orders of the range are read along the time index.
-    const pattern = `%${likeLiteral(keyword)}%`
-    q = q.where(isSqlite(db) ? sql<boolean>`orders.title like ${pattern} escape '\\'` : sql<boolean>`orders.title ilike ${pattern} escape '\\'`)
-  }
-  return q
-}
-
-/** A page of one shop's orders that match, newest first, and how many match in all. */
-export async function searchOrders(db: Db, shopId: number, query: OrderQuery, offset: number, limit: number): Promise<{ rows: Order[], count: number }> {
-  const rows = await matching(db, shopId, query).selectAll('orders')
-    .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
-    .limit(limit).offset(offset)
-    .execute()
-  const counted = await matching(db, shopId, query).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  return { rows, count: Number(counted?.n ?? 0) }
-}
-
-// ---- export ----
 
 const TICKET_MS = 60_000
 

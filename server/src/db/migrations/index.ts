@@ -14,6 +14,7 @@ import * as m009a from './009a_sales_overview.ts'
 import * as m009b from './009b_low_stock.ts'
 import * as m010 from './010_web_push.ts'
 import * as m010b from './010b_server_secrets.ts'
+import * as m011 from './011_order_search.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '009b_low_stock': m009b,
   '010_web_push': m010,
   '010b_server_secrets': m010b,
+  '011_order_search': m011,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

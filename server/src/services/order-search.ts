@@ -1,0 +1,212 @@
+import type { Expression, Kysely, RawBuilder, SelectQueryBuilder } from 'kysely'
+import { sql } from 'kysely'
+import { isSqlite } from '../db/migrations/helpers.ts'
+import type { Database } from '../db/tables/index.ts'
+import type { TimeRange } from './order-lookup.ts'
+import type { Order } from './orders.ts'
+
+// The order search answers from indexes: number and phone prefixes from their own indexes, which carry the
+// order's time; title words from a trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL). Counts stop at a
+// limit. What has no index (a short word on PostgreSQL, a very common one on SQLite) reads the shop's
+// orders along the time index, on SQLite in pieces with other requests between them.
+
+type Db = Kysely<Database>
+type InShop = SelectQueryBuilder<Database, 'orders', object>
+
+export interface OrderQuery {
+  /** Digits find order numbers and phones starting with them; other text finds product titles holding it. */
+  keyword: string
+  range?: TimeRange
+}
+
+export interface SearchLimits {
+  /** Matches counted where an index counts them (numbers, phones, dates, titles on SQLite); past it the count says this many and paging ends there. */
+  counted: number
+  /** The same where counting means reading the orders themselves (titles on PostgreSQL, a walk). */
+  read: number
+  /** Rows one piece of a walk along the time index reads on SQLite before other requests may run. */
+  piece: number
+  /** Texts of one or two characters are looked up as the trigrams they start; more of those than this, and the orders are read. */
+  shortTerms: number
+}
+
+export const SEARCH_LIMITS: SearchLimits = { counted: 10_000, read: 1_000, piece: 4000, shortTerms: 200 }
+
+/** Upper bound of a prefix range: above every text that starts with the prefix. */
+const PREFIX_END = '\u{10FFFF}'
+
+/** Literal `%`, `_` and `\` inside a LIKE pattern. */
+export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, c => `\\${c}`)
+
+/** One search of one shop: what it asks and the orders it may look at. */
+interface Search {
+  db: Db
+  shopId: number
+  keyword: string
+  range?: TimeRange
+  offset: number
+  limit: number
+  limits: SearchLimits
+  /** The shop's orders in the range. */
+  inShop: InShop
+}
+
+/** A page: its ids, or a query giving them. */
+interface Found { page: number[] | Expression<unknown>, count: number }
+
+const newestFirst = (a: { created_at: number, id: number }, b: { created_at: number, id: number }) =>
+  Number(b.created_at) - Number(a.created_at) || b.id - a.id
+
+/** A page of one shop's orders that match, newest first, and how many match in all (up to the limits). */
+export async function searchOrders(db: Db, shopId: number, query: OrderQuery, offset: number, limit: number, limits = SEARCH_LIMITS): Promise<{ rows: Order[], count: number }> {
+  let inShop = db.selectFrom('orders').where('orders.shop_id', '=', shopId)
+  if (query.range)
+    inShop = inShop.where('orders.created_at', '>=', query.range.from).where('orders.created_at', '<', query.range.to)
+  const s: Search = { db, shopId, keyword: query.keyword, range: query.range, offset, limit, limits, inShop }
+  const { page, count } = await (/^\d+$/.test(s.keyword) ? byNumberOrPhone(s) : s.keyword ? (isSqlite(db) ? byTitleSqlite(s) : byTitlePostgres(s)) : byTime(s))
+  if (Array.isArray(page) && page.length === 0)
+    return { rows: [], count }
+  const rows = await db.selectFrom('orders').selectAll().where('orders.id', 'in', page as Expression<number>).execute()
+  return { rows: rows.sort(newestFirst), count }
+}
+
+const pageAlong = (q: InShop, offset: number, limit: number) =>
+  q.select('orders.id').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).offset(offset)
+
+const countOf = (s: Search, q: SelectQueryBuilder<Database, any, any>, as = 'm') =>
+  s.db.selectFrom(q.limit(s.limits.counted).as(as)).select(eb => eb.fn.countAll<number>().as('n'))
+
+/** Only a date range: a range of the time index, or the kept counts for all of a shop's orders. */
+async function byTime(s: Search): Promise<Found> {
+  const counted = s.range
+    ? countOf(s, s.inShop.select('orders.id'))
+    : s.db.selectFrom('shop_order_counts').select(eb => eb.fn.sum<number>('count').as('n')).where('shop_id', '=', s.shopId)
+  const count = Math.min(s.limits.counted, Number((await counted.executeTakeFirst())?.n ?? 0))
+  return { page: s.offset >= count ? [] : pageAlong(s.inShop, s.offset, s.limit), count }
+}
+
+function bytewise(db: Db, column: string) {
+  return isSqlite(db) ? sql.ref(column) : sql`${sql.ref(column)} collate "C"`
+}
+
+/**
+ * Digits: order numbers and phones that start with them, each a range of its own index, which carries
+ * the order's time; the page is cut from those entries alone (a top-ten sort, not a walk of the shop's
+ * time index). Past the count limit the page is found along the time index instead, where matches are
+ * then dense.
+ */
+async function byNumberOrPhone(s: Search): Promise<Found> {
+  const { db, keyword } = s
+  const end = keyword + PREFIX_END
+  const starts = (column: string) => sql<boolean>`(${bytewise(db, column)} >= ${keyword} and ${bytewise(db, column)} < ${end})`
+  const side = (column: string) => s.inShop.where(starts(`orders.${column}`)).select(['orders.id', 'orders.created_at'])
+  const counts = await db.selectNoFrom([countOf(s, side('orderno'), 'a').as('numbers'), countOf(s, side('buyer_mobile'), 'b').as('phones')]).executeTakeFirstOrThrow()
+  const numbers = Number(counts.numbers)
+  const phones = Number(counts.phones)
+  // A text that starts both an order number and a phone (none does today: numbers start with the year) is counted as one set.
+  const both = numbers > 0 && phones > 0
+  const union = () => side('orderno').union(side('buyer_mobile'))
+  const count = both ? Number((await countOf(s, union()).executeTakeFirstOrThrow()).n) : Math.min(s.limits.counted, numbers + phones)
+  if (s.offset >= count)
+    return { page: [], count }
+  if (count < s.limits.counted) {
+    const matches: SelectQueryBuilder<any, any, { id: number }> = both
+      ? db.selectFrom(union().as('m')).selectAll('m')
+      : side(numbers ? 'orderno' : 'buyer_mobile')
+    // Ordering by an expression keeps the time index from being chosen to walk the shop in order.
+    return { page: db.selectFrom(matches.orderBy(sql`+created_at`, 'desc').orderBy(sql`+id`, 'desc').limit(s.limit).offset(s.offset).as('p')).select('p.id'), count }
+  }
+  const ids = await walk(s, sql<boolean>`(${starts('orders.orderno')} or ${starts('orders.buyer_mobile')})`, s.offset + s.limit)
+  return { page: ids.slice(s.offset), count }
+}
+
+/**
+ * The newest `need` ids of the shop's orders that meet `matches`, along the time index. SQLite reads it in
+ * pieces from where the last one ended, and lets other requests run between them.
+ */
+async function walk(s: Search, matches: RawBuilder<boolean>, need: number): Promise<number[]> {
+  if (!isSqlite(s.db))
+    return (await pageAlong(s.inShop.where(matches), 0, need).execute()).map(r => r.id)
+  const ids: number[] = []
+  let after: { at: number, id: number } | undefined
+  for (;;) {
+    const cursor = after
+    const rows = await (cursor ? s.inShop.where(sql<boolean>`(orders.created_at, orders.id) < (${cursor.at}, ${cursor.id})`) : s.inShop)
+      .select(['orders.id', 'orders.created_at', sql<number>`${matches}`.as('hit')])
+      .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
+      .limit(s.limits.piece)
+      .execute()
+    for (const r of rows) {
+      if (r.hit)
+        ids.push(r.id)
+    }
+    if (ids.length >= need || rows.length < s.limits.piece)
+      return ids.slice(0, need)
+    const last = rows[rows.length - 1]!
+    after = { at: Number(last.created_at), id: last.id }
+    await new Promise(resolve => setImmediate(resolve))
+  }
+}
+
+/** The title holds the text, with `%` and `_` as themselves; case is ignored (ASCII on SQLite, as its LIKE does). */
+const titleLike = (s: Search) => {
+  const pattern = `%${likeLiteral(s.keyword)}%`
+  return isSqlite(s.db) ? sql<boolean>`orders.title like ${pattern} escape '\\'` : sql<boolean>`orders.title ilike ${pattern} escape '\\'`
+}
+
+/**
+ * Up to the read limit of matches read from the orders, newest first: when that is all of them they give
+ * the count and the page; when not, the page is found along the time index, where matches are then dense.
+ */
+function byReading(s: Search, found: number[]): Found {
+  if (found.length < s.limits.read)
+    return { page: found.slice(s.offset, s.offset + s.limit), count: found.length }
+  const count = s.limits.read
+  return { page: s.offset >= count ? [] : pageAlong(s.inShop.where(titleLike(s)), s.offset, s.limit), count }
+}
+
+const ftsString = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** The shop's token in the title index: three private-use characters, one trigram (see the migration). */
+const shopToken = (shopId: number) => String.fromCodePoint(0xE000 + Math.floor(shopId / 2 ** 24) % 4096, 0xE000 + Math.floor(shopId / 4096) % 4096, 0xE000 + shopId % 4096)
+
+/**
+ * SQLite: the shop's entries of the trigram index whose title holds the text, newest first by the index's
+ * rowid (the order's time); the count from the same index. A text of one or two characters matches the
+ * trigrams that start with it; when there are too many of those, the shop's orders are read in pieces.
+ */
+async function byTitleSqlite(s: Search): Promise<Found> {
+  const { db, keyword, range } = s
+  let titles = `title : ${ftsString(keyword)}`
+  if ([...keyword].length < 3) {
+    const folded = keyword.toLowerCase()
+    const terms = await sql<{ term: string }>`select term from order_titles_terms where col = 'title' and term >= ${folded} and term < ${folded + PREFIX_END} limit ${s.limits.shortTerms + 1}`.execute(db)
+    if (terms.rows.length === 0)
+      return { page: [], count: 0 }
+    if (terms.rows.length > s.limits.shortTerms)
+      return byReading(s, await walk(s, titleLike(s), s.limits.read))
+    titles = `title : (${terms.rows.map(t => ftsString(t.term)).join(' OR ')})`
+  }
+  const match = `shop : ${ftsString(shopToken(s.shopId))} AND ${titles}`
+  // The bounds go in as integers: FTS5 takes a rowid range only from integer values.
+  const within = range ? sql`and rowid >= cast(${range.from} as integer) * 2097152 and rowid < cast(${range.to} as integer) * 2097152` : sql``
+  const counted = await sql<{ n: number }>`select count(*) as n from (select rowid from order_titles where order_titles match ${match} ${within} limit ${s.limits.counted})`.execute(db)
+  const count = Number(counted.rows[0]?.n ?? 0)
+  if (s.offset >= count)
+    return { page: [], count }
+  return {
+    page: sql`(select orders.id
+      from (select rowid as k from order_titles where order_titles match ${match} ${within} order by rowid desc limit ${s.limit} offset ${s.offset}) hits
+      join orders on orders.shop_id = ${s.shopId} and orders.created_at = hits.k >> 21 and (orders.id & 2097151) = (hits.k & 2097151))`,
+    count,
+  }
+}
+
+/**
+ * PostgreSQL: the title condition as it reads, up to the read limit; the planner takes the trigram index
+ * where matches are few and the table in order where they are many.
+ */
+async function byTitlePostgres(s: Search): Promise<Found> {
+  const found = await s.inShop.where(titleLike(s)).select(['orders.id', 'orders.created_at']).limit(s.limits.read).execute()
+  return byReading(s, found.sort(newestFirst).map(r => r.id))
+}
