@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 import { createOwner, createShop } from '../../test/test-users.ts'
+import * as orderSearchMigration from '../db/migrations/011_order_search.ts'
 import { dayRange, type TimeRange } from './order-lookup.ts'
 import { SEARCH_LIMITS, type SearchLimits, searchOrders } from './order-search.ts'
 import { createBuyer, placeOrder } from './orders.ts'
@@ -154,6 +155,21 @@ describe.each(dialects)('the order search on %s', (dialect) => {
     expect(await pages('旧标题')).toEqual({ titles: [], count: 0 })
     const there = await searchOrders(db(), otherShop, { keyword: '台灯' }, 0, 10)
     expect(there.rows.map(r => r.title)).toEqual(['搬走的台灯'])
-    placed.splice(-3)
+    placed.splice(-3, 3, { ...placed.at(-3)!, title: '新标题的落地灯', at: MAY_10_NOON - 30 * DAY })
+  })
+
+  it('finds orders placed before the index was made, once it is', async () => {
+    await db().transaction().execute(trx => orderSearchMigration.down(trx))
+    const before = await place('索引之前的衣帽架', MAY_10_NOON + 30 * DAY)
+    await db().transaction().execute(trx => orderSearchMigration.up(trx))
+    try {
+      for (const keyword of ['衣帽架', '衣帽', '帽'])
+        expect((await pages(keyword)).titles).toEqual(['索引之前的衣帽架'])
+      for (const keyword of [before.orderno, '1351234'])
+        expect((await pages(keyword)).titles).toEqual(expected(o => o.orderno.startsWith(keyword) || o.mobile.startsWith(keyword)))
+    }
+    finally {
+      placed.splice(-1)
+    }
   })
 })

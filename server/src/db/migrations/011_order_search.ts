@@ -10,30 +10,34 @@ import { isSqlite } from './helpers.ts'
  * in a title starts some trigram.
  * PostgreSQL: a pg_trgm index on the titles, where the extension can be had.
  */
-export const SQLITE_TRIGGERS = {
+const ENTRY = {
   key: (o: string) => `${o}.created_at * 2097152 + (${o}.id & 2097151)`,
   shop: (o: string) => `char(57344 + ((${o}.shop_id >> 24) & 4095), 57344 + ((${o}.shop_id >> 12) & 4095), 57344 + (${o}.shop_id & 4095))`,
   title: (o: string) => `${o}.title || char(1, 1)`,
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  // Number and phone prefixes carry the time, so a set of matches is ordered from the index alone.
-  for (const index of ['orders_by_no', 'orders_by_mobile'])
-    await db.schema.dropIndex(index).execute()
-  if (isSqlite(db)) {
-    await db.schema.createIndex('orders_by_no').on('orders').columns(['shop_id', 'orderno', 'created_at']).execute()
-    await db.schema.createIndex('orders_by_mobile').on('orders').columns(['shop_id', 'buyer_mobile', 'created_at']).execute()
+  await prefixIndexes(db, true)
+  if (isSqlite(db))
     await sqliteTitles(db)
-  }
-  else {
-    await sql`create index orders_by_no on orders (shop_id, orderno collate "C") include (created_at)`.execute(db)
-    await sql`create index orders_by_mobile on orders (shop_id, buyer_mobile collate "C") include (created_at)`.execute(db)
+  else
     await postgresTitles(db)
+}
+
+/** The order number and phone indexes; carrying the time, a set of matches is ordered from the index alone. */
+async function prefixIndexes(db: Kysely<any>, withTime: boolean): Promise<void> {
+  for (const [index, column] of [['orders_by_no', 'orderno'], ['orders_by_mobile', 'buyer_mobile']] as const) {
+    await db.schema.dropIndex(index).execute()
+    // Prefix ranges compare bytes; a PostgreSQL database's own collation may not.
+    if (isSqlite(db))
+      await db.schema.createIndex(index).on('orders').columns(['shop_id', column, ...(withTime ? ['created_at'] : [])]).execute()
+    else
+      await sql`create index ${sql.id(index)} on orders (shop_id, ${sql.id(column)} collate "C") ${withTime ? sql`include (created_at)` : sql``}`.execute(db)
   }
 }
 
 async function sqliteTitles(db: Kysely<any>): Promise<void> {
-  const { key, shop, title } = SQLITE_TRIGGERS
+  const { key, shop, title } = ENTRY
   await sql`create virtual table order_titles using fts5(shop, title, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db)
   await sql`create virtual table order_titles_terms using fts5vocab(order_titles, 'col')`.execute(db)
   const insert = (o: string) => `insert into order_titles (rowid, shop, title) values (${key(o)}, ${shop(o)}, ${title(o)});`
@@ -79,14 +83,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   else {
     await sql`drop index if exists orders_title_trgm`.execute(db)
   }
-  for (const index of ['orders_by_no', 'orders_by_mobile'])
-    await db.schema.dropIndex(index).execute()
-  if (isSqlite(db)) {
-    await db.schema.createIndex('orders_by_no').on('orders').columns(['shop_id', 'orderno']).execute()
-    await db.schema.createIndex('orders_by_mobile').on('orders').columns(['shop_id', 'buyer_mobile']).execute()
-  }
-  else {
-    await sql`create index orders_by_no on orders (shop_id, orderno collate "C")`.execute(db)
-    await sql`create index orders_by_mobile on orders (shop_id, buyer_mobile collate "C")`.execute(db)
-  }
+  await prefixIndexes(db, false)
 }
