@@ -16,6 +16,7 @@ const repo = path.resolve(import.meta.dirname, '..')
 const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
 const UPLOADS = Number(process.env.ATTACK_UPLOADS ?? 100)
 const CODES = Number(process.env.ATTACK_CODES ?? 100)
+const LOOKUPS = Number(process.env.ATTACK_LOOKUPS ?? 500)
 const LOGIN_TRIALS = Number(process.env.ATTACK_LOGIN_TRIALS ?? 10)
 const LOGIN_GUESSES = Number(process.env.ATTACK_LOGIN_GUESSES ?? 300)
 const OWNER = '13800138000'
@@ -24,6 +25,7 @@ const PUSH_SERVICE = 'http://127.0.0.1:9'
 /** The server's defaults, which a fresh server started here runs with. */
 const UPLOAD_RATE = Number(process.env.UPLOAD_RATE_LIMIT ?? 30)
 const SMS_PER_ADDRESS = Number(process.env.SMS_PER_ADDRESS_HOURLY ?? 10)
+const SIGN_IN_FAILURES = Number(process.env.SIGN_IN_FAILURES_HOURLY ?? 20)
 /** The address of the signed-in owner's own requests. */
 const CLIENT = '127.0.0.10'
 const RIGHT_PASSWORD = '135790'
@@ -277,6 +279,20 @@ async function loginGuesses(server: Server): Promise<Tried[]> {
   return [{ hole: `sign-in guesses at once, right code sixth (${LOGIN_TRIALS} trials)`, sent: LOGIN_TRIALS * LOGIN_GUESSES, through: accepted, note: `signed in: ${accepted}` }]
 }
 
+/** Number after number from one address: whether each has an account, read from the answers. */
+async function accountsReadOut(server: Server): Promise<Tried[]> {
+  const numbers = Array.from({ length: LOOKUPS }, randomPhone)
+  const logins = await Promise.all(numbers.map(phone => post(server.url, '/kivoMerchant/merchantLogin', { phone, code: '000000', msgid: '' }, '127.0.0.16')))
+  const regists = await Promise.all(numbers.map(phone => post(server.url, '/kivoMerchant/merchantRegist', { phone, code: '000000' }, '127.0.0.17')))
+  const told = (replies: Envelope[], answers: string[]) => count(replies, r => answers.includes(r.message))
+  const login = told(logins, ['该手机号未注册', '验证码错误'])
+  const regist = told(regists, ['该手机号已注册', '验证码错误'])
+  return [
+    { hole: 'sign-ins of number after number, one address', sent: LOOKUPS, through: Math.max(0, login - SIGN_IN_FAILURES), note: `answered: ${login} of at most ${SIGN_IN_FAILURES}` },
+    { hole: 'registrations of number after number, one address', sent: LOOKUPS, through: Math.max(0, regist - SIGN_IN_FAILURES), note: `answered: ${regist} of at most ${SIGN_IN_FAILURES}` },
+  ]
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -310,6 +326,7 @@ async function main(): Promise<void> {
       tried.push(...await pushTakeover(server, owner))
       tried.push(...await loginGuesses(server))
       tried.push(...await hugePages(server, owner))
+      tried.push(...await accountsReadOut(server))
     }
 
     const started = performance.now()

@@ -58,6 +58,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       LOG: '0',
       // A journey's requests all come from one address.
       SMS_PER_ADDRESS_HOURLY: '1000',
+      SIGN_IN_FAILURES_HOURLY: '1000',
       UPLOAD_RATE_LIMIT: '1000',
       ...env,
     },

@@ -54,6 +54,8 @@ export interface Settings {
   smsPerAddressHourly: number
   /** SMS codes the whole system sends within an hour, at most. */
   smsHourlyCeiling: number
+  /** Failed sign-ins (and registrations) one client address, or one number, may make within an hour. */
+  signInFailuresHourly: number
   /** Days a session lasts without use; each use renews it. */
   sessionDays: number
   /** The VAPID key pair for Web Push (base64url); absent: one made at the first start and kept in the database. */
@@ -327,6 +329,7 @@ export const settingsSchema = z.object({
   TRUST_PROXY: trustProxy,
   SMS_PER_ADDRESS_HOURLY: wholeNumber('SMS_PER_ADDRESS_HOURLY'),
   SMS_HOURLY_CEILING: wholeNumber('SMS_HOURLY_CEILING'),
+  SIGN_IN_FAILURES_HOURLY: wholeNumber('SIGN_IN_FAILURES_HOURLY'),
   SESSION_DAYS: wholeNumber('SESSION_DAYS'),
   VAPID_PUBLIC_KEY: text('VAPID_PUBLIC_KEY'),
   VAPID_PRIVATE_KEY: text('VAPID_PRIVATE_KEY'),
@@ -442,6 +445,7 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY ?? false,
     smsPerAddressHourly: env.SMS_PER_ADDRESS_HOURLY ?? 10,
     smsHourlyCeiling: env.SMS_HOURLY_CEILING ?? 1000,
+    signInFailuresHourly: env.SIGN_IN_FAILURES_HOURLY ?? 20,
     sessionDays: env.SESSION_DAYS ?? 30,
     vapidPublicKey: env.VAPID_PUBLIC_KEY,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY,

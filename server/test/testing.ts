@@ -42,6 +42,7 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
     // Every request of a test comes from one address; the tests of the limits set their own.
     uploadRateLimit: 1_000_000,
     smsPerAddressHourly: 1_000_000,
+    signInFailuresHourly: 1_000_000,
     ...overrides,
   }
   let schema: string | undefined

@@ -295,6 +295,42 @@ describe.each(dialects)('SMS codes at machine speed on %s', (dialect) => {
     }
   })
 
+  describe('failed sign-ins and registrations', () => {
+    let server: TestServer
+    beforeAll(async () => { server = await startTestServer(dialect, { signInFailuresHourly: 20 }) })
+    afterAll(async () => { await server.close() })
+    const send = (path: string, phone: string, code: string, remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: `/api/kivoMerchant/${path}`, payload: { phone, code, msgid: '' }, remoteAddress }).then(r => r.json())
+    const tooMany = { code: -3, message: '尝试次数过多，请一小时后再试', data: null }
+
+    it.each([
+      ['sign-ins of numbers without an account', 'merchantLogin', '该手机号未注册', false],
+      ['registrations of numbers that have one', 'merchantRegist', '该手机号已注册', true],
+    ])('answers no more than 20 %s an hour from one address, however many come at once', async (_what, path, answer, withAccount) => {
+      const address = `127.0.1.${withAccount ? 2 : 1}`
+      const phones = withAccount
+        ? await Promise.all(Array.from({ length: 60 }, async () => (await createOwner(server.ctx)).user.phone))
+        : Array.from({ length: 60 }, (_, i) => stranger(100 + i))
+      const replies = await Promise.all(phones.map(phone => send(path, phone, '000000', address)))
+      expect(replies.filter(r => r.message === answer)).toHaveLength(20)
+      expect(replies.filter(r => r.message !== answer)).toEqual(Array.from({ length: 40 }, () => tooMany))
+      expect(await send(path, phones[0]!, '000000', '127.0.1.3')).toMatchObject({ message: answer })
+      server.advance(HOUR)
+      expect(await send(path, phones[1]!, '000000', address)).toMatchObject({ message: answer })
+    })
+
+    it('refuses sign-ins of one number after 20 failures an hour, from whatever addresses; a success counts for nothing', async () => {
+      const owner = (await createOwner(server.ctx)).user
+      await call(server.app, '/tool/getCode', { type: 1, phone: owner.phone })
+      for (let i = 0; i < 4; i++)
+        expect(await send('merchantLogin', owner.phone, 'x', `127.0.2.${i}`)).toMatchObject({ message: '验证码错误' })
+      expect((await send('merchantLogin', owner.phone, server.lastCode(owner.phone)!, '127.0.2.99')).code).toBe(1)
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send('merchantLogin', owner.phone, '123456', `127.0.3.${i}`)))
+      expect(replies.filter(r => r.message === '验证码错误')).toHaveLength(16)
+      expect(await send('merchantLogin', owner.phone, '123456', '127.0.4.1')).toEqual(tooMany)
+    })
+  })
+
   it('sends no more codes an hour in all than the ceiling, counting only codes that went out', async () => {
     const server = await startTestServer(dialect, { smsHourlyCeiling: 4 })
     try {

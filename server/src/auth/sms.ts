@@ -6,7 +6,7 @@ import type { Database } from '../db/tables/index.ts'
 import { isPhone } from '../fields.ts'
 import { fail, refuse } from '../reply.ts'
 import { inTurn, lockKey } from '../services/locks.ts'
-import { hit } from '../services/rate-counter.ts'
+import { hit, unhit } from '../services/rate-counter.ts'
 import { SmsPurpose } from './sms-sender.ts'
 
 export { SmsPurpose } from './sms-sender.ts'
@@ -29,6 +29,23 @@ export async function limitCodeRequests(ctx: Context, address: string): Promise<
   const { hits } = await hit(ctx.db, `sms:address:${address}`, HOUR_MS, ctx.now())
   if (hits > ctx.settings.smsPerAddressHourly)
     throw refuse('获取验证码过于频繁，请一小时后再试')
+}
+
+/**
+ * Counts a sign-in or registration attempt against its client address and its number before it is judged,
+ * and gives the count back when it succeeds: only failures add up, however many arrive at once. Past the
+ * hourly limit of either, attempts are refused before anything is looked up, so the answers cannot tell
+ * number after number whether it has an account.
+ */
+export async function limitFailures<T>(ctx: Context, kind: 'login' | 'registration', address: string, phone: string, work: () => Promise<T>): Promise<T> {
+  const keys = [`${kind}-failures:address:${address}`, `${kind}-failures:phone:${phone}`]
+  const now = ctx.now()
+  const counted = await Promise.all(keys.map(key => hit(ctx.db, key, HOUR_MS, now)))
+  if (counted.some(c => c.hits > ctx.settings.signInFailuresHourly))
+    throw refuse('尝试次数过多，请一小时后再试')
+  const result = await work()
+  await Promise.all(keys.map(key => unhit(ctx.db, key)))
+  return result
 }
 
 /** Start of the calendar day (China time) that `now` falls in. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ownerIdOf } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
-import { activeUserByPhone, guessesInTurn, issueCode, limitCodeRequests, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
+import { activeUserByPhone, guessesInTurn, issueCode, limitCodeRequests, limitFailures, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
 import { int, isPhone, requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse, yuan } from '../reply.ts'
@@ -67,14 +67,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     return ok(null, '验证码已发送')
   })
 
-  publicPost(app, '/kivoMerchant/merchantRegist', async (body) => {
+  publicPost(app, '/kivoMerchant/merchantRegist', async (body, req) => {
     const phone = phoneOf(body)
-    await guessesInTurn(phone, SmsPurpose.registration, async () => {
+    await guessesInTurn(phone, SmsPurpose.registration, () => limitFailures(ctx, 'registration', req.ip, phone, async () => {
       // Checked before the code, so that a number that is taken does not use the code up.
       if (await activeUserByPhone(ctx.db, phone))
         throw refuse('该手机号已注册')
       await verifyCode(ctx, phone, SmsPurpose.registration, body.code)
-    })
+    }))
     await ctx.db.transaction().execute(async (trx) => {
       await lockPhone(trx, ctx.dialect, phone)
       if (await activeUserByPhone(trx, phone))
@@ -94,13 +94,13 @@ export default function register(app: FastifyInstance, ctx: Context): void {
 
   publicPost(app, '/kivoMerchant/merchantLogin', async (body, req) => {
     const phone = phoneOf(body)
-    const user = await guessesInTurn(phone, SmsPurpose.login, async () => {
+    const user = await guessesInTurn(phone, SmsPurpose.login, () => limitFailures(ctx, 'login', req.ip, phone, async () => {
       const found = await activeUserByPhone(ctx.db, phone)
       if (!found)
         throw refuse('该手机号未注册')
       await verifyCode(ctx, phone, SmsPurpose.login, body.code)
       return found
-    })
+    }))
     const now = ctx.now()
     // Every sign-in gets its own session; earlier ones stay valid (a merchant may use two phones).
     const { token, sessionId } = await openSession(ctx.db, user.id, now)

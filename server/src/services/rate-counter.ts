@@ -26,6 +26,11 @@ export async function hit(db: Kysely<Database>, key: string, windowMs: number, n
   return { hits: Number(row.hits), resetAt: Number(row.window_start) + windowMs }
 }
 
+/** Gives a hit back (an attempt that turned out to count for nothing). */
+export async function unhit(db: Kysely<Database>, key: string): Promise<void> {
+  await db.updateTable('rate_limits').set(eb => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute()
+}
+
 /** Forgets counters whose window ended long ago. */
 export async function dropOldCounters(db: Kysely<Database>, before: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_start', '<', before).execute()
