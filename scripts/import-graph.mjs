@@ -35,8 +35,6 @@ export const allowed = [
   { circle: ['app/src/platform/http.ts', 'app/src/platform/offline.ts'] },
   ...['adminList', 'adminUserDetail', 'currentShop', 'orderCounts', 'product', 'shop', 'user', 'userAllShop']
     .map(name => ({ from: `app/src/store/${name}.ts`, to: 'app/src/api/types.ts' })),
-  { from: 'server/src/services/shops.ts', to: 'server/src/routes/define.ts' },
-  { from: 'server/src/services/stock.ts', to: 'server/src/routes/define.ts' },
 ]
 
 const sources = ['app/src', 'app/test', 'server/src', 'server/test']

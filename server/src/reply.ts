@@ -38,3 +38,16 @@ export const refuse = (message: string) => new ReplyError(refused(message))
 
 /** Money is held in integer fen and answered in yuan. */
 export const yuan = (fen: number | bigint | null | undefined) => Number(fen ?? 0) / 100
+
+/**
+ * `check`'s answer; a refusal by it is answered as `message` instead (a missing object), so that the reply
+ * tells nothing of whose the object is. Other errors pass as they are.
+ */
+export async function asMissing<T>(message: string, check: Promise<T>): Promise<T> {
+  try {
+    return await check
+  }
+  catch (error) {
+    throw error instanceof ReplyError ? fail(message) : error
+  }
+}

@@ -7,7 +7,7 @@ import { int, isPhone, requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse, yuan } from '../reply.ts'
 import { bindDevice, isRegistrationId } from '../services/push.ts'
 import { endSessions, openSession } from '../services/session.ts'
-import { toAbsolute } from '../services/urls.ts'
+import { toAbsolute } from './urls.ts'
 import { authenticateSession, publicPost, sessionOf, userPost, type Body } from './define.ts'
 
 /** What the app keeps as the signed-in user (login and homepage replies). */

@@ -3,10 +3,13 @@ import { readShopAccess, requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import { id, int, paging, single, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
-import { formStatus, goodRecord, GoodStatus, listGoods, MAX_TITLE, readGoodInput, requireGoodAccess, reviewedGoods } from '../services/goods.ts'
-import { originOf } from '../services/urls.ts'
-import { lowStockFilter } from '../services/stock.ts'
-import { publicPost, userPost } from './define.ts'
+import { createGood, goodTypes, GoodStatus, listGoods, requireGoodAccess, reviewedGoods, takeOffShelf, updateGood } from '../services/goods.ts'
+import { type Body, publicPost, userPost } from './define.ts'
+import { formStatus, goodRecord, MAX_TITLE, readGoodInput } from './goods-form.ts'
+import { cachedReply } from './urls.ts'
+
+/** Whether the list's `lowstock` filter is on ("1", 1 or true). */
+const lowStockFilter = (body: Body) => ['1', 'true'].includes(single(body, 'lowstock', '库存预警'))
 
 export default function register(app: FastifyInstance, ctx: Context): void {
   /**
@@ -27,7 +30,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const statuses = status === GoodStatus.draft ? [GoodStatus.draft, GoodStatus.offShelf] : [status]
     const threshold = Number(shop.low_stock)
     const filter = { shopId: shop.id, statuses, title, maxStock: lowStockFilter(body) ? threshold : undefined }
-    return ctx.reads.reply(req, `goods:${originOf(ctx, req)}:${JSON.stringify([filter, threshold, page.offset, page.pageSize])}`, async () => {
+    return cachedReply(ctx, req, ['goods', JSON.stringify([filter, threshold, page.offset, page.pageSize])], async () => {
       const { rows, count } = await listGoods(ctx.db, filter, page)
       const reviewed = await reviewedGoods(ctx.db, rows.map(row => row.id))
       return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row, reviewed.has(row.id)), stockwarning: Number(row.stock) <= threshold })), count })
@@ -39,30 +42,25 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
     const status = formStatus(body)
     const input = await readGoodInput(ctx, req, body)
-    const now = ctx.now()
-    const row = await ctx.db.insertInto('goods')
-      .values({ ...input, shop_id: shop.id, uid: shop.uid, status, created_at: now, updated_at: now })
-      .returning('id').executeTakeFirstOrThrow()
-    return ok({ id: row.id })
+    return ok({ id: await createGood(ctx, shop, input, status) })
   })
 
   /** A whole edit (status 1 or 0), or `status` 2 alone: take the product off the shelf. */
   userPost(app, ctx, '/kivoMerchant/merchantUpdateGood', async (user, body, req) => {
     const good = await requireGoodAccess(ctx.db, user, id(body, 'id', '商品'))
     if (single(body, 'status', '商品状态') === String(GoodStatus.offShelf)) {
-      await ctx.db.updateTable('goods').set({ status: GoodStatus.offShelf, updated_at: ctx.now() }).where('id', '=', good.id).execute()
+      await takeOffShelf(ctx, good.id)
       return ok({ id: good.id })
     }
     const status = formStatus(body)
     const input = await readGoodInput(ctx, req, body)
-    // A product stays in the shop it was created in.
-    await ctx.db.updateTable('goods').set({ ...input, status, updated_at: ctx.now() }).where('id', '=', good.id).execute()
+    await updateGood(ctx, good.id, input, status)
     return ok({ id: good.id })
   })
 
   /** The category tree: big types, each with its small types. */
   publicPost(app, '/tool/getGoodType', async () => {
-    const rows = await ctx.db.selectFrom('good_types').selectAll().orderBy('sort').orderBy('id').execute()
+    const rows = await goodTypes(ctx.db)
     const bigTypes = rows.filter(row => row.parent_id === null)
     return ok(bigTypes.map(big => ({
       id: big.id,

@@ -7,7 +7,7 @@ import { fail, failed, ok, yuan } from '../reply.ts'
 import { dayRange, exportOrders, issueExportTicket, redeemExportTicket, type TimeRange } from '../services/order-lookup.ts'
 import { searchOrders } from '../services/order-search.ts'
 import { applyOperation, chinaTime, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
-import { originOf, toAbsolute } from '../services/urls.ts'
+import { cachedReply, toAbsolute } from './urls.ts'
 import { type Body, userPost } from './define.ts'
 
 /** An order as the app's cards read it: codes as text, money in yuan, the refund state "" when none. */
@@ -91,7 +91,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw fail('订单状态不正确')
     const { offset, pageSize } = paging(body)
     await readShopAccess(ctx, req, user, shopId)
-    return ctx.reads.reply(req, `orders:${originOf(ctx, req)}:${shopId}:${status}:${offset}:${pageSize}`, async () => {
+    return cachedReply(ctx, req, ['orders', shopId, status, offset, pageSize], async () => {
       const { rows, count } = await listOrders(ctx.db, shopId, status, offset, pageSize)
       return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
     })

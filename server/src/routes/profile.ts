@@ -5,18 +5,15 @@ import type { Context } from '../context.ts'
 import { requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
 import { hashPaypassword } from '../services/paypassword.ts'
-import { toStored } from '../services/urls.ts'
+import { isStoredPhoto, toStored } from './urls.ts'
 import { endOtherSessions } from '../services/session.ts'
 import { sessionOf, userPost, type Body } from './define.ts'
-
-/** Our own stored photos: "/uploads/" and a name the upload endpoint made. */
-const STORED_PHOTO = /^\/uploads\/[\w-]+\.(?:jpg|png|webp|gif)$/
 
 /** The avatar must be a picture uploaded here; the picture the account already has may be sent back unchanged. */
 function avatar(ctx: Context, req: FastifyRequest, user: User, body: Body): string {
   const given = text(body, 'pic', { label: '头像', max: 512, required: true })
   const stored = toStored(ctx, req, given)
-  if (stored === user.pic || STORED_PHOTO.test(stored))
+  if (stored === user.pic || isStoredPhoto(stored))
     return stored
   throw fail('头像不是本站上传的图片')
 }

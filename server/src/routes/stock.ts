@@ -3,7 +3,7 @@ import type { Context } from '../context.ts'
 import { id, int } from '../fields.ts'
 import { ok } from '../reply.ts'
 import { requireGoodAccess } from '../services/goods.ts'
-import { MAX_STOCK } from '../services/stock.ts'
+import { MAX_STOCK, setStock } from '../services/stock.ts'
 import { userPost } from './define.ts'
 
 export default function register(app: FastifyInstance, ctx: Context): void {
@@ -11,8 +11,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   userPost(app, ctx, '/kivoMerchant/merchantUpdateStock', async (user, body) => {
     const good = await requireGoodAccess(ctx.db, user, id(body, 'id', '商品'))
     const stock = int(body, 'stock', { label: '库存数量', min: 0, max: MAX_STOCK, required: true })
-    await ctx.db.updateTable('goods').set({ stock, updated_at: ctx.now() }).where('id', '=', good.id).execute()
-    const shop = await ctx.db.selectFrom('shops').select('low_stock').where('id', '=', good.shop_id).executeTakeFirstOrThrow()
-    return ok({ id: good.id, stock, stockwarning: stock <= Number(shop.low_stock) }, '库存已更新')
+    const threshold = await setStock(ctx, good, stock)
+    return ok({ id: good.id, stock, stockwarning: stock <= threshold }, '库存已更新')
   })
 }

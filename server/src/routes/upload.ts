@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { fail, ok, refused, ReplyError } from '../reply.ts'
 import { storeUpload } from '../services/photos.ts'
-import { toAbsolute } from '../services/urls.ts'
+import { toAbsolute } from './urls.ts'
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 

@@ -3,11 +3,8 @@ import type { Context } from '../context.ts'
 import { storable } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { isRegistrationId } from '../services/push.ts'
-import { isPushServiceAddress } from '../services/webpush.ts'
+import { isPushServiceAddress, removeSubscription, saveSubscription } from '../services/webpush.ts'
 import { publicPost, sessionOf, userPost, type Body } from './define.ts'
-
-/** A browser keeps few subscriptions; past this many for one user the oldest are dropped. */
-export const MAX_SUBSCRIPTIONS_PER_USER = 10
 
 /** The subscription record that PushSubscription.toJSON() gives, checked field by field. */
 function subscriptionOf(body: Body, services: readonly string[]): { endpoint: string, p256dh: string, auth: string } {
@@ -39,23 +36,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     if (!isRegistrationId(registrationID))
       throw fail('registrationID格式不正确')
     const sub = subscriptionOf(body, ctx.settings.pushServices)
-    const now = ctx.now()
-    const session_id = sessionOf(req).sessionId
-    await ctx.db.transaction().execute(async (trx) => {
-      // An address belongs to the merchant who saved it until that sign-in ends: knowing it is no way
-      // to receive their notices with one's own keys, nor to have one's own sent to their browser.
-      const saved = await trx.insertInto('push_subscriptions')
-        .values({ ...sub, user_id: user.id, registration_id: registrationID, session_id, created_at: now, updated_at: now })
-        .onConflict(oc => oc.column('endpoint')
-          .doUpdateSet({ p256dh: sub.p256dh, auth: sub.auth, registration_id: registrationID, session_id, updated_at: now })
-          .where('push_subscriptions.user_id', '=', user.id))
-        .executeTakeFirst()
-      if (Number(saved.numInsertedOrUpdatedRows ?? 0) === 0)
-        throw fail('该推送地址已被其他账号使用')
-      const kept = await trx.selectFrom('push_subscriptions').select('id').where('user_id', '=', user.id)
-        .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(MAX_SUBSCRIPTIONS_PER_USER).execute()
-      await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).where('id', 'not in', kept.map(k => k.id)).execute()
-    })
+    await saveSubscription(ctx.db, { ...sub, userId: user.id, registrationId: registrationID, sessionId: sessionOf(req).sessionId }, ctx.now())
     return ok(null)
   })
 
@@ -63,7 +44,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   userPost(app, ctx, '/kivoMerchant/removePushSubscription', async (user, body) => {
     if (typeof body.endpoint !== 'string' || body.endpoint.length > 1024 || !storable(body.endpoint))
       throw fail('推送地址不正确')
-    await ctx.db.deleteFrom('push_subscriptions').where('endpoint', '=', body.endpoint).where('user_id', '=', user.id).execute()
+    await removeSubscription(ctx.db, user.id, body.endpoint)
     return ok(null)
   })
 }

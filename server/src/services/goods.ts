@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { User } from '../auth/identity.ts'
@@ -6,113 +5,12 @@ import { requireShopAccess } from '../auth/access.ts'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { GoodStatus, type GoodTable } from '../db/tables/goods.ts'
-import { int, listAndSalePrice, MAX_ID, storable, text } from '../fields.ts'
-import { fail, ReplyError, yuan } from '../reply.ts'
-import { toAbsolute, toStored } from './urls.ts'
+import { asMissing, fail } from '../reply.ts'
 
-type Body = Record<string, unknown>
 export type Good = Selectable<GoodTable>
 
-export const MAX_DETAIL_PICTURES = 6
-export const MAX_TITLE = 30
-const MAX_STOCK = 99_999_999
-
-/** What the app's form sends for a product, checked and in the database's units. */
-export interface GoodInput {
-  title: string
-  content: string
-  pic: string
-  picdetails: string
-  brand: string
-  model: string
-  specs: string
-  colour: string
-  stock: number
-  originalprice: number
-  price: number
-  dw: string
-  install: string
-  delivery: string
-  delivetime: number
-  aftermarket: string
-  bigtype: number
-  smalltype: number
-  title_key: string
-}
-
-/** Our own upload ("/uploads/name") or a plain web address; nothing that a browser would run or resolve elsewhere. */
-const pictureAddress = /^(?:\/uploads\/[\w.-]+|https?:\/\/[^\s,"'<>]+)$/
-
-function picture(ctx: Context, req: FastifyRequest, given: string, label: string): string {
-  const stored = toStored(ctx, req, given)
-  if (stored.length > 512 || !pictureAddress.test(stored) || !storable(stored))
-    throw fail(`${label}地址不正确`)
-  return stored
-}
-
-function pictureText(body: Body, name: string): string {
-  const raw = body[name]
-  if (raw === undefined || raw === null)
-    return ''
-  if (Array.isArray(raw) && raw.every(item => typeof item === 'string'))
-    return raw.join(',')
-  if (typeof raw !== 'string')
-    throw fail('图片地址不正确')
-  return raw
-}
-
-/** Reads a category id; anything but a positive whole number counts as not chosen. */
-function categoryId(body: Body, name: string): number {
-  const raw = body[name]
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : Number.NaN
-  if (!Number.isSafeInteger(value) || value < 1)
-    throw fail('请选择分类')
-  if (value > MAX_ID)
-    throw fail('分类不存在')
-  return value
-}
-
-/** Checks a whole product form in the order the merchant fills it in; the first fault answers -1 naming the field. */
-export async function readGoodInput(ctx: Context, req: FastifyRequest, body: Body): Promise<GoodInput> {
-  const title = text(body, 'title', { label: '标题', max: MAX_TITLE, required: true })
-  const pic = pictureText(body, 'pic').trim()
-  if (pic === '')
-    throw fail('请上传商品照片')
-  if (pic.includes(','))
-    throw fail('商品图只能上传1张')
-  const mainPicture = picture(ctx, req, pic, '商品图')
-  const content = text(body, 'content', { label: '商品简介', max: 100, required: true })
-  const details = pictureText(body, 'picdetails').split(',').map(item => item.trim()).filter(item => item !== '')
-  if (details.length === 0)
-    throw fail('请上传详情照片')
-  if (details.length > MAX_DETAIL_PICTURES)
-    throw fail(`详情图最多${MAX_DETAIL_PICTURES}张`)
-  const picdetails = details.map(item => picture(ctx, req, item, '详情图')).join(',')
-  const bigtype = categoryId(body, 'bigtype')
-  const smalltype = categoryId(body, 'smalltype')
-  const input: GoodInput = {
-    title,
-    title_key: titleKey(title),
-    content,
-    pic: mainPicture,
-    picdetails,
-    brand: text(body, 'brand', { label: '品牌名称', max: 10, required: true }),
-    model: text(body, 'model', { label: '产品型号', max: 20, required: true }),
-    specs: text(body, 'specs', { label: '产品规格', max: 20, required: true }),
-    colour: text(body, 'colour', { label: '产品颜色', max: 10, required: true }),
-    stock: int(body, 'stock', { label: '存货数量', min: 0, max: MAX_STOCK, required: true }),
-    ...listAndSalePrice(body),
-    dw: text(body, 'dw', { label: '单位', max: 20, required: true }),
-    install: text(body, 'install', { label: '安装', max: 20, required: true }),
-    delivery: text(body, 'delivery', { label: '配送', max: 20, required: true }),
-    delivetime: int(body, 'delivetime', { label: '发货期限', min: 0, max: 99, required: true }),
-    aftermarket: text(body, 'aftermarket', { label: '售后', max: 30, required: true }),
-    bigtype,
-    smalltype,
-  }
-  await requireCategoryPair(ctx.db, bigtype, smalltype)
-  return input
-}
+/** What a product form gives, checked and in the database's units: everything of a product but its place and state. */
+export type GoodInput = Omit<Good, 'id' | 'shop_id' | 'uid' | 'score' | 'status' | 'created_at' | 'updated_at'>
 
 /** The small type must sit directly under the big type, which must be a top-level category. */
 export async function requireCategoryPair(db: Kysely<Database>, bigtype: number, smalltype: number): Promise<void> {
@@ -127,23 +25,12 @@ export async function requireCategoryPair(db: Kysely<Database>, bigtype: number,
     throw fail('分类不存在')
 }
 
-/** Reads the `status` a form is sent with: 1 publish, 0 save as draft. */
-export function formStatus(body: Body): number {
-  const status = int(body, 'status', { label: '商品状态', min: 0, max: 1, required: true })
-  return status
-}
-
 /** The product, when the user may work on the shop it belongs to; anything else is answered like a missing product. */
 export async function requireGoodAccess(db: Kysely<Database>, user: User, goodId: number): Promise<Good> {
   const good = await db.selectFrom('goods').selectAll().where('id', '=', goodId).executeTakeFirst()
   if (!good)
     throw fail('商品不存在')
-  try {
-    await requireShopAccess(db, user, good.shop_id)
-  }
-  catch (error) {
-    throw error instanceof ReplyError ? fail('商品不存在') : error
-  }
+  await asMissing('商品不存在', requireShopAccess(db, user, good.shop_id))
   return good
 }
 
@@ -187,36 +74,27 @@ export async function reviewedGoods(db: Kysely<Database>, goodIds: number[]): Pr
   return new Set(rows.map(row => row.good_id))
 }
 
-/**
- * A product as the app's `GoodRecord`: prices in yuan, picture addresses absolute. Its score is given only
- * once a buyer has reviewed it; before that the stored default would read as a rating nobody gave.
- */
-export function goodRecord(ctx: Context, req: FastifyRequest, good: Good, reviewed: boolean) {
-  return {
-    id: good.id,
-    title: good.title,
-    content: good.content,
-    pic: toAbsolute(ctx, req, good.pic),
-    picdetails: toAbsolute(ctx, req, good.picdetails),
-    brand: good.brand,
-    model: good.model,
-    specs: good.specs,
-    colour: good.colour,
-    stock: Number(good.stock),
-    originalprice: yuan(good.originalprice),
-    price: yuan(good.price),
-    dw: good.dw,
-    install: good.install,
-    delivery: good.delivery,
-    delivetime: String(good.delivetime),
-    aftermarket: good.aftermarket,
-    bigtype: good.bigtype,
-    smalltype: good.smalltype,
-    score: reviewed ? Number(good.score) / 10 : null,
-    status: Number(good.status),
-    shopid: good.shop_id,
-    uid: good.uid,
-  }
+/** A new product in a shop, of the shop's owner; returns its id. */
+export async function createGood(ctx: Pick<Context, 'db' | 'now'>, shop: { id: number, uid: number }, input: GoodInput, status: number): Promise<number> {
+  const now = ctx.now()
+  const row = await ctx.db.insertInto('goods')
+    .values({ ...input, shop_id: shop.id, uid: shop.uid, status, created_at: now, updated_at: now })
+    .returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A whole edit of a product; it stays in the shop it was created in. */
+export async function updateGood(ctx: Pick<Context, 'db' | 'now'>, goodId: number, input: GoodInput, status: number): Promise<void> {
+  await ctx.db.updateTable('goods').set({ ...input, status, updated_at: ctx.now() }).where('id', '=', goodId).execute()
+}
+
+export async function takeOffShelf(ctx: Pick<Context, 'db' | 'now'>, goodId: number): Promise<void> {
+  await ctx.db.updateTable('goods').set({ status: GoodStatus.offShelf, updated_at: ctx.now() }).where('id', '=', goodId).execute()
+}
+
+/** Every product category, in the order the app shows them. */
+export function goodTypes(db: Kysely<Database>) {
+  return db.selectFrom('good_types').selectAll().orderBy('sort').orderBy('id').execute()
 }
 
 export { GoodStatus }

@@ -1,137 +1,19 @@
-import type { FastifyRequest } from 'fastify'
 import type { Kysely, Selectable } from 'kysely'
+import { ownerIdOf } from '../auth/access.ts'
+import type { User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
+import { UserType } from '../db/tables/account.ts'
 import type { Database } from '../db/tables/index.ts'
 import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
-import { creditCode, isPhone, text } from '../fields.ts'
 import { fail } from '../reply.ts'
-import type { Body } from '../routes/define.ts'
-import { toAbsolute, toStored } from './urls.ts'
 
 export type ShopRow = Selectable<ShopTable>
-
-/** The shop as the app knows it (`ShopRecord`): photo addresses absolute, timestamps left out. */
-export interface ShopRecord {
-  id: number
-  uid: number
-  title: string
-  province: string
-  city: string
-  area: string
-  address: string
-  shoptype: string
-  oracode: string
-  businesslicense: string
-  manage: string
-  managemobile: string
-  idcard1: string
-  idcard2: string
-  pic: string
-  status: number
-  /** The low-stock threshold. */
-  lowstock: number
-}
-
-export interface ShopRecordOptions {
-  /**
-   * False for readers who only work in the shop (administrators): the owner's identity-card photos
-   * are left out, since nothing they do needs them.
-   */
-  owner?: boolean
-}
-
-export function toShopRecord(ctx: Context, req: FastifyRequest, row: ShopRow, options: ShopRecordOptions = {}): ShopRecord {
-  const owner = options.owner ?? true
-  return {
-    id: row.id,
-    uid: row.uid,
-    title: row.title,
-    province: row.province,
-    city: row.city,
-    area: row.area,
-    address: row.address,
-    shoptype: row.shoptype,
-    oracode: row.oracode,
-    businesslicense: toAbsolute(ctx, req, row.businesslicense),
-    manage: row.manage,
-    managemobile: row.managemobile,
-    idcard1: owner ? toAbsolute(ctx, req, row.idcard1) : '',
-    idcard2: owner ? toAbsolute(ctx, req, row.idcard2) : '',
-    pic: toAbsolute(ctx, req, row.pic),
-    status: row.status,
-    lowstock: Number(row.low_stock),
-  }
-}
-
-/** Our own stored photos: "/uploads/" and a name the upload endpoint made. */
-const STORED_PHOTO = /^\/uploads\/[\w-]+\.(?:jpg|png|webp|gif)$/
-
-/** One photo field: it must be a picture uploaded here, so that a shop never points elsewhere. */
-function photo(ctx: Context, req: FastifyRequest, body: Body, name: string, label: string): string {
-  const given = text(body, name, { label, max: 512, required: true })
-  const stored = toStored(ctx, req, given)
-  if (!STORED_PHOTO.test(stored))
-    throw fail(`${label}不是本站上传的图片`)
-  return stored
-}
-
-export const MAX_SHOP_PHOTOS = 3
-
-/** The shop photos, joined by ","; one to three of our own uploads. */
-function photoList(ctx: Context, req: FastifyRequest, body: Body): string {
-  const given = text(body, 'pic', { label: '店铺照片', max: 2048, required: true })
-  const items = given.split(',').map(item => item.trim()).filter(item => item !== '')
-  if (items.length === 0)
-    throw fail('请填写店铺照片')
-  if (items.length > MAX_SHOP_PHOTOS)
-    throw fail(`店铺照片最多${MAX_SHOP_PHOTOS}张`)
-  return items.map((item) => {
-    const stored = toStored(ctx, req, item)
-    if (!STORED_PHOTO.test(stored))
-      throw fail('店铺照片不是本站上传的图片')
-    return stored
-  }).join(',')
-}
 
 export type ShopFields = Pick<ShopRow, 'title' | 'province' | 'city' | 'area' | 'address' | 'shoptype' | 'oracode'
   | 'businesslicense' | 'manage' | 'managemobile' | 'idcard1' | 'idcard2' | 'pic'>
 
-/**
- * Reads the fields of an application or a change, in the order the form asks for them.
- * Every field is required; the category must be one we offer.
- */
-/** The legal representative's phone is a mobile number, by the same rule as every other number here. */
-function legalPhone(body: Body): string {
-  const phone = text(body, 'managemobile', { label: '法人联系方式', max: 11, required: true })
-  if (!isPhone(phone))
-    throw fail('法人联系方式须为11位手机号码')
-  return phone
-}
-
-export async function readShopFields(ctx: Context, req: FastifyRequest, body: Body): Promise<ShopFields> {
-  const fields: ShopFields = {
-    title: text(body, 'title', { label: '店铺名称', max: 18, required: true }),
-    province: text(body, 'province', { label: '所在省份', max: 32, required: true }),
-    city: text(body, 'city', { label: '所在城市', max: 32, required: true }),
-    area: text(body, 'area', { label: '所在区县', max: 32, required: true }),
-    address: text(body, 'address', { label: '详细地址', max: 255, required: true }),
-    manage: text(body, 'manage', { label: '法人姓名', max: 64, required: true }),
-    managemobile: legalPhone(body),
-    shoptype: text(body, 'shoptype', { label: '店铺分类', max: 32, required: true }),
-    oracode: creditCode(body, 'oracode', '社会统一信用码'),
-    businesslicense: photo(ctx, req, body, 'businesslicense', '营业执照'),
-    idcard1: photo(ctx, req, body, 'idcard1', '法人身份证人像面'),
-    idcard2: photo(ctx, req, body, 'idcard2', '法人身份证国徽面'),
-    pic: photoList(ctx, req, body),
-  }
-  const category = await ctx.db.selectFrom('shop_categories').select('id').where('bigtype', '=', fields.shoptype).executeTakeFirst()
-  if (!category)
-    throw fail('店铺分类不存在')
-  return fields
-}
-
 /** The state a new or changed shop starts in: waiting for review when the platform reviews shops. */
-export function submittedStatus(ctx: Context): number {
+export function submittedStatus(ctx: Pick<Context, 'settings'>): number {
   return ctx.settings.shopReview ? ShopStatus.reviewing : ShopStatus.approved
 }
 
@@ -149,4 +31,60 @@ export async function reviewShop(db: Kysely<Database>, shopId: number, decision:
     .where('status', '!=', ShopStatus.deleted)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1 ? status : null
+}
+
+/** The category must be one we offer. */
+export async function requireShopCategory(db: Kysely<Database>, shoptype: string): Promise<void> {
+  const category = await db.selectFrom('shop_categories').select('id').where('bigtype', '=', shoptype).executeTakeFirst()
+  if (!category)
+    throw fail('店铺分类不存在')
+}
+
+/** The categories a shop can be filed under, in display order. */
+export function shopCategories(db: Kysely<Database>) {
+  return db.selectFrom('shop_categories').select(['id', 'bigtype']).orderBy('sort').orderBy('id').execute()
+}
+
+/** The shops a user sees in the lists: an owner's own, an administrator's assigned ones of their owner; never deleted ones. */
+export function visibleShops(db: Kysely<Database>, user: User) {
+  const base = db.selectFrom('shops').where('shops.status', '!=', ShopStatus.deleted)
+  if (user.type === UserType.admin) {
+    return base.innerJoin('admin_shops', 'admin_shops.shop_id', 'shops.id')
+      .where('admin_shops.admin_id', '=', user.id)
+      .where('shops.uid', '=', ownerIdOf(user))
+  }
+  return base.where('shops.uid', '=', user.id)
+}
+
+/** A page of the shops a user sees, in the order they were opened. */
+export async function listVisibleShops(db: Kysely<Database>, user: User, page: { pageSize: number, offset: number }): Promise<{ rows: ShopRow[], count: number }> {
+  const visible = visibleShops(db, user)
+  const [rows, total] = await Promise.all([
+    visible.selectAll('shops').orderBy('shops.id').limit(page.pageSize).offset(page.offset).execute(),
+    visible.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(total.count) }
+}
+
+/** A shop an owner applied for, in the state submittedStatus gives; returns its id and state. */
+export async function openShop(ctx: Pick<Context, 'db' | 'now' | 'settings'>, ownerId: number, fields: ShopFields & { low_stock?: number }): Promise<{ id: number, status: number }> {
+  const now = ctx.now()
+  const status = submittedStatus(ctx)
+  const row = await ctx.db.insertInto('shops')
+    .values({ ...fields, uid: ownerId, status, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, status }
+}
+
+/** A changed shop, resubmitted: it goes back to the state submittedStatus gives, which is returned. */
+export async function changeShop(ctx: Pick<Context, 'db' | 'now' | 'settings'>, shopId: number, fields: ShopFields & { low_stock?: number }): Promise<number> {
+  const status = submittedStatus(ctx)
+  await ctx.db.updateTable('shops').set({ ...fields, status, updated_at: ctx.now() }).where('id', '=', shopId).execute()
+  return status
+}
+
+/** Deleted shops stay in the database for their orders and products. */
+export async function deleteShop(ctx: Pick<Context, 'db' | 'now'>, shopId: number): Promise<void> {
+  await ctx.db.updateTable('shops').set({ status: ShopStatus.deleted, updated_at: ctx.now() }).where('id', '=', shopId).execute()
 }

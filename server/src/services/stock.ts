@@ -1,23 +1,11 @@
 import type { Transaction } from 'kysely'
+import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
-import { int, single } from '../fields.ts'
-import type { Body } from '../routes/define.ts'
 import { queuePush } from './push.ts'
 
 export const DEFAULT_LOW_STOCK = 5
 export const MAX_LOW_STOCK = 99_999
 export const MAX_STOCK = 99_999_999
-
-/** The optional threshold of the shop form; absent, a new shop keeps the default and a changed one its own. */
-export function readLowStock(body: Body): { low_stock?: number } {
-  const given = body.lowstock
-  if (given === undefined || given === null || given === '')
-    return {}
-  return { low_stock: int(body, 'lowstock', { label: '库存预警数量', min: 0, max: MAX_LOW_STOCK, required: true }) }
-}
-
-/** Whether the list's `lowstock` filter is on ("1", 1 or true). */
-export const lowStockFilter = (body: Body) => ['1', 'true'].includes(single(body, 'lowstock', '库存预警'))
 
 export interface StockTaken {
   before: number
@@ -50,4 +38,11 @@ export async function takeStock(trx: Transaction<Database>, goodId: number, numb
     }, at)
   }
   return { before, after, threshold }
+}
+
+/** The stock of a product, as the merchant counted it; returns the shop's low-stock threshold. */
+export async function setStock(ctx: Pick<Context, 'db' | 'now'>, good: { id: number, shop_id: number }, stock: number): Promise<number> {
+  await ctx.db.updateTable('goods').set({ stock, updated_at: ctx.now() }).where('id', '=', good.id).execute()
+  const shop = await ctx.db.selectFrom('shops').select('low_stock').where('id', '=', good.shop_id).executeTakeFirstOrThrow()
+  return Number(shop.low_stock)
 }

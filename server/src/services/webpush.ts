@@ -1,9 +1,49 @@
 import type { Kysely } from 'kysely'
 import webpush from 'web-push'
 import type { Database } from '../db/tables/index.ts'
+import { fail } from '../reply.ts'
 import type { Settings } from '../settings.ts'
 import { eventLog } from '../log.ts'
 import { outboxReader, type PushMessage } from './push.ts'
+
+/** A browser keeps few subscriptions; past this many for one user the oldest are dropped. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 10
+
+/** A browser's subscription, for the signed-in user on that device, until that sign-in (`sessionId`) ends. */
+export interface Subscription {
+  endpoint: string
+  p256dh: string
+  auth: string
+  userId: number
+  registrationId: string
+  sessionId: number
+}
+
+/**
+ * Keeps a browser's subscription. An address belongs to the merchant who saved it until that sign-in ends:
+ * knowing it is no way to receive their notices with one's own keys, nor to have one's own sent to their browser.
+ */
+export async function saveSubscription(db: Kysely<Database>, sub: Subscription, now: number): Promise<void> {
+  const { endpoint, p256dh, auth, userId, registrationId, sessionId } = sub
+  await db.transaction().execute(async (trx) => {
+    const saved = await trx.insertInto('push_subscriptions')
+      .values({ endpoint, p256dh, auth, user_id: userId, registration_id: registrationId, session_id: sessionId, created_at: now, updated_at: now })
+      .onConflict(oc => oc.column('endpoint')
+        .doUpdateSet({ p256dh, auth, registration_id: registrationId, session_id: sessionId, updated_at: now })
+        .where('push_subscriptions.user_id', '=', userId))
+      .executeTakeFirst()
+    if (Number(saved.numInsertedOrUpdatedRows ?? 0) === 0)
+      throw fail('该推送地址已被其他账号使用')
+    const kept = await trx.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId)
+      .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(MAX_SUBSCRIPTIONS_PER_USER).execute()
+    await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('id', 'not in', kept.map(k => k.id)).execute()
+  })
+}
+
+/** Only the user's own subscription of that address goes. */
+export async function removeSubscription(db: Kysely<Database>, userId: number, endpoint: string): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', userId).execute()
+}
 
 export interface VapidKeys { publicKey: string, privateKey: string }
 

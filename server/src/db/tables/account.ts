@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely'
 
+/** The two kinds of merchant account (`users.type`). */
+export const UserType = { owner: 1, admin: 2 } as const
+
 /** A merchant account: a shop owner (type 1) or an administrator (type 2) appointed by `owner_id`. */
 export interface UserTable {
   id: Generated<number>

@@ -1,5 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
+import type { Envelope, JsonReply } from '../reply.ts'
+
+/** Our own stored photos: "/uploads/" and a name the upload endpoint made. */
+export const isStoredPhoto = (stored: string) => /^\/uploads\/[\w-]+\.(?:jpg|png|webp|gif)$/.test(stored)
 
 /** The origin that our own addresses start with: PUBLIC_URL, else the address the request came in on. */
 export function originOf(ctx: Context, req: FastifyRequest): string {
@@ -39,4 +43,12 @@ export function toStored(ctx: Context, req: FastifyRequest, given: string): stri
     }
     return value
   }).join(',')
+}
+
+/**
+ * A reply from the read cache. It holds our own addresses, which depend on the origin the request came in
+ * on, so the origin is part of its key; `key` names everything else the reply depends on.
+ */
+export function cachedReply(ctx: Context, req: FastifyRequest, [name, ...rest]: [string, ...Array<string | number>], build: () => Promise<Envelope<unknown>>): Promise<JsonReply> {
+  return ctx.reads.reply(req, [name, originOf(ctx, req), ...rest].join(':'), build)
 }
