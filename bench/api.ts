@@ -8,10 +8,11 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { ensureServerBuild, repo } from './build.ts'
 import { type Proc, startProcess, temporaryDatabase, until } from './processes.ts'
+import { DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
-const OWNER = '13800138000'
+const OWNER = DEMO_OWNER_PHONE
 
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')

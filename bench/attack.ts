@@ -11,6 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import pg from 'pg'
+import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
 
 const repo = path.resolve(import.meta.dirname, '..')
 const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
@@ -19,8 +20,8 @@ const CODES = Number(process.env.ATTACK_CODES ?? 100)
 const LOOKUPS = Number(process.env.ATTACK_LOOKUPS ?? 500)
 const LOGIN_TRIALS = Number(process.env.ATTACK_LOGIN_TRIALS ?? 10)
 const LOGIN_GUESSES = Number(process.env.ATTACK_LOGIN_GUESSES ?? 300)
-const OWNER = '13800138000'
-const ADMIN = '13900139000'
+const OWNER = DEMO_OWNER_PHONE
+const ADMIN = DEMO_ADMIN_PHONE
 const PUSH_SERVICE = 'http://127.0.0.1:9'
 /** The server's defaults, which a fresh server started here runs with. */
 const UPLOAD_RATE = Number(process.env.UPLOAD_RATE_LIMIT ?? 30)

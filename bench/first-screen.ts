@@ -3,6 +3,7 @@
 // Run: npm run build -w app && npx tsx bench/first-screen.ts
 import type { Page } from 'playwright-core'
 import { closeBrowser, phone, signIn, startServer } from '../e2e/harness.ts'
+import { DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
 
 const BUDGET = 120 * 1024
 
@@ -40,7 +41,7 @@ try {
   }))
 
   const signedIn = await phone()
-  await signIn(signedIn.page, server, '13800138000')
+  await signIn(signedIn.page, server, DEMO_OWNER_PHONE)
   // A new window with the stored session but an empty cache, as at a fresh start of the app.
   const { page: home } = await phone({ storageState: await signedIn.context.storageState() })
   report('signed-in start (home tab)', await measure(home, async () => {

@@ -4,6 +4,7 @@ import http from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { newSessionToken, sha256 } from '../server/src/auth/identity.ts'
 import type { Context } from '../server/src/context.ts'
+import { DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
 
 export interface Figures { perSecond: number, p50: number, p99: number }
 
@@ -17,7 +18,7 @@ export interface BenchShop { ownerId: number, shopId: number, buyerId: number, a
 
 /** The demo-like owner, shop, buyer and address the benchmarks fill orders for, and a session of the owner. */
 export async function benchShop(ctx: Context, now = Date.now()): Promise<BenchShop> {
-  const owner = await ctx.db.insertInto('users').values({ phone: '13800138000', type: 1, owner_id: null, nicname: '压测店主', pic: '', paypassword_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const owner = await ctx.db.insertInto('users').values({ phone: DEMO_OWNER_PHONE, type: 1, owner_id: null, nicname: '压测店主', pic: '', paypassword_hash: null, created_at: now }).returning('id').executeTakeFirstOrThrow()
   const shop = await ctx.db.insertInto('shops').values({ uid: owner.id, title: '压测店铺', province: '', city: '', area: '', address: '', shoptype: '', oracode: '', businesslicense: '', manage: '', managemobile: '', idcard1: '', idcard2: '', pic: '', status: 2, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
   const buyer = await ctx.db.insertInto('buyers').values({ nicname: '买家', mobile: '13500000000', created_at: now }).returning('id').executeTakeFirstOrThrow()
   const address = await ctx.db.insertInto('buyer_addresses').values({ buyer_id: buyer.id, nicname: '买家', mobile: '13500000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号', created_at: now }).returning('id').executeTakeFirstOrThrow()

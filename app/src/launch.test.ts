@@ -9,9 +9,10 @@ import { useUserStore } from '@/store/user'
 import { endSession } from '@/api/page'
 import { launch, restoreSession } from './launch'
 import { type PushPlugin, pushStreamTicket, setUpPush } from './launchPush'
+import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '@test/phones'
 
-const owner = { id: 7, token: 't0k', type: 1, phone: '13800138000' }
-const admin = { id: 9, token: 'adm', type: 2, phone: '13900139000', shopuserid: 7 }
+const owner = { id: 7, token: 't0k', type: 1, phone: DEMO_OWNER_PHONE }
+const admin = { id: 9, token: 'adm', type: 2, phone: DEMO_ADMIN_PHONE, shopuserid: 7 }
 
 async function start(stored: object | null, reply: unknown = { code: 1, data: { dataList: [{ id: 1, title: '旗舰店' }], count: 1 } }) {
   if (stored)

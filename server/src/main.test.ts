@@ -8,6 +8,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { SCHEMA_DROP_LOCK } from '../test/testing.ts'
+import { DEMO_OWNER_PHONE } from './db/seed/demo-phones.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 
@@ -95,8 +96,8 @@ describe('the server process', () => {
     const server = launch({ NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: 'yes' })
     const url = await listening(server)
     expect(server.output()).not.toContain('Demo shop owner')
-    expect(await post(url, '/tool/getCode', { type: 1, phone: '13800138000' })).toMatchObject({ code: -3, message: '该手机号未注册' })
-    expect(server.output()).not.toContain('[sms] 13800138000')
+    expect(await post(url, '/tool/getCode', { type: 1, phone: DEMO_OWNER_PHONE })).toMatchObject({ code: -3, message: '该手机号未注册' })
+    expect(server.output()).not.toContain(`[sms] ${DEMO_OWNER_PHONE}`)
   })
 
   it('at SIGTERM stops listening, lets the requests under way finish, and ends', async () => {

@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { fakeBackend, type FakeBackend, flushAll, httpReply, loadingShown, modalShown, toastText } from '@test/testing'
 import { __test as ui, showToast } from '@/platform/ui'
 import { replyCode, unFeach } from './request'
+import { DEMO_OWNER_PHONE } from '@test/phones'
 
 describe('$unFeach', () => {
   let api: FakeBackend
@@ -16,12 +17,12 @@ describe('$unFeach', () => {
   })
 
   it('POSTs the JSON body to base URL + path with one Content-Type header', async () => {
-    const reply = await unFeach('/tool/getCode', 'post', { type: 1, phone: '13800138000' })
+    const reply = await unFeach('/tool/getCode', 'post', { type: 1, phone: DEMO_OWNER_PHONE })
     const call = api.last('/tool/getCode')!
     expect(call.url).toBe(`${config.baseUrl}/tool/getCode`)
     expect(call.method).toBe('POST')
     expect(call.header).toEqual({ 'Content-Type': 'application/json' })
-    expect(call.body).toEqual({ type: 1, phone: '13800138000' })
+    expect(call.body).toEqual({ type: 1, phone: DEMO_OWNER_PHONE })
     expect(reply.statusCode).toBe(200)
     expect(replyCode(reply)).toBe(1)
   })

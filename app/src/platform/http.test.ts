@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ERR_NETWORK, ERR_TIMEOUT, get, request, RequestError, uploadFile } from './http'
 import { createTempFile } from './tempFiles'
 import { fakeBackend, httpReply } from '@test/testing'
+import { DEMO_OWNER_PHONE } from '@test/phones'
 
 // A real local server: the browser transport is tested against real sockets, not a stand-in of fetch.
 let base = ''
@@ -42,9 +43,9 @@ afterAll(async () => {
 
 describe('requests over the network', () => {
   it('posts the data as JSON and parses a JSON reply', async () => {
-    const reply = await request({ url: `${base}/tool/getCode`, method: 'post', data: { phone: '13800138000', type: 'login' }, header: { 'Content-Type': 'application/json' } })
+    const reply = await request({ url: `${base}/tool/getCode`, method: 'post', data: { phone: DEMO_OWNER_PHONE, type: 'login' }, header: { 'Content-Type': 'application/json' } })
     expect(reply.statusCode).toBe(200)
-    expect(reply.data).toEqual({ code: 1, data: { echo: '{"phone":"13800138000","type":"login"}', url: '/tool/getCode' } })
+    expect(reply.data).toEqual({ code: 1, data: { echo: `{"phone":"${DEMO_OWNER_PHONE}","type":"login"}`, url: '/tool/getCode' } })
     expect(reply.header['content-type']).toContain('application/json')
     expect(received.at(-1)).toMatchObject({ method: 'POST', type: 'application/json' })
   })

@@ -4,13 +4,14 @@ import type { SessionRecord } from '@/api/types'
 import { useCurrentShopStore } from './currentShop'
 import { useShopStore } from './shop'
 import { USER_INFO_KEY, useUserStore } from './user'
+import { DEMO_OWNER_PHONE } from '@test/phones'
 
 const stored = () => {
   const raw = localStorage.getItem(USER_INFO_KEY) ?? Object.entries(localStorage).find(([key]) => key.endsWith(USER_INFO_KEY))?.[1]
   return raw ? JSON.parse(raw) : undefined
 }
 
-const session: SessionRecord = { id: 7, token: 'abc', type: 1, phone: '13800138000', nicname: '店主', pic: '', money: 12.5, totleprice: 100, djmoney: 0, txprice: 3, fee: 0.006, paypassword: '$2b$hash' }
+const session: SessionRecord = { id: 7, token: 'abc', type: 1, phone: DEMO_OWNER_PHONE, nicname: '店主', pic: '', money: 12.5, totleprice: 100, djmoney: 0, txprice: 3, fee: 0.006, paypassword: '$2b$hash' }
 
 describe('the store', () => {
   beforeEach(() => setActivePinia(createPinia()))

@@ -3,6 +3,7 @@ import { call, dialects, startTestServer, type TestServer } from '../../test/tes
 import { createOwner, uniquePhone } from '../../test/test-users.ts'
 import { CODE_TTL_MS, dayStart, RESEND_INTERVAL_MS, SmsPurpose } from './sms.ts'
 import { consoleSender } from './sms-sender.ts'
+import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -10,9 +11,9 @@ describe('the development SMS sender', () => {
   it('prints the number, the purpose and the code on the console', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     try {
-      await consoleSender.send('13800138000', '042917', SmsPurpose.login)
-      await consoleSender.send('13800138000', '555111', SmsPurpose.paypassword)
-      expect(log.mock.calls).toEqual([['[sms] 13800138000 login code 042917'], ['[sms] 13800138000 paypassword code 555111']])
+      await consoleSender.send(DEMO_OWNER_PHONE, '042917', SmsPurpose.login)
+      await consoleSender.send(DEMO_OWNER_PHONE, '555111', SmsPurpose.paypassword)
+      expect(log.mock.calls).toEqual([[`[sms] ${DEMO_OWNER_PHONE} login code 042917`], [`[sms] ${DEMO_OWNER_PHONE} paypassword code 555111`]])
     }
     finally {
       log.mockRestore()

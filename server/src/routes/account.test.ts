@@ -4,6 +4,7 @@ import { RESEND_INTERVAL_MS } from '../auth/sms.ts'
 import { seedDemo } from '../db/seed/index.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 import { createAdmin, createOwner, createShop, uniquePhone } from '../../test/test-users.ts'
+import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
 
 describe.each(dialects)('signing in and registering on %s', (dialect) => {
   let server: TestServer
@@ -296,7 +297,7 @@ describe.each(dialects)('the demo merchant on %s', (dialect) => {
 
   it('has an owner and an administrator of the first shop who can both sign in', async () => {
     const info = (await seedDemo(server.ctx))!
-    expect(info).toMatchObject({ ownerPhone: '13800138000', adminPhone: '13900139000' })
+    expect(info).toMatchObject({ ownerPhone: DEMO_OWNER_PHONE, adminPhone: DEMO_ADMIN_PHONE })
     expect(info.shopIds).toHaveLength(2)
 
     const owner = await signIn(info.ownerPhone)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
 import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
 
 // Input that the app never sends but anyone can: it must be answered as bad input or as a missing object,
 // never reach the database as something it cannot hold.
@@ -50,7 +51,7 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
 
   it.each<[string, string, Record<string, unknown>, string]>([
     ['the notice audience', '/tool/getMessage', { type: huge }, '通知类型不能大于2147483647'],
-    ['the code purpose', '/tool/getCode', { type: huge, phone: '13800138000' }, '验证码类型不能大于2147483647'],
+    ['the code purpose', '/tool/getCode', { type: huge, phone: DEMO_OWNER_PHONE }, '验证码类型不能大于2147483647'],
     ['the order operation', '/kivoMerchant/merchantUpdateOrder', { id: 1, operation: -huge - 1 }, '操作类型不能小于-2147483648'],
     ['the log kind', '/kivoMerchant/merchantFindLog', { type: huge }, '记录类型不能大于2147483647'],
     ['the withdrawal channel', '/kivoMerchant/cashOut', { type: huge, money: '1', paypassword: '123456' }, '提现方式不能大于2147483647'],

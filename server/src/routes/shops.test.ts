@@ -3,6 +3,7 @@ import { ShopStatus } from '../db/tables/shops.ts'
 import { reviewShop } from '../services/shops.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
+import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
 
 const photo = (name: string) => `/uploads/${name}.jpg`
 
@@ -20,7 +21,7 @@ function application(overrides: Record<string, unknown> = {}): Record<string, un
     idcard1: photo('front'),
     idcard2: photo('back'),
     manage: '林晓峰',
-    managemobile: '13800138000',
+    managemobile: DEMO_OWNER_PHONE,
     pic: `${photo('a')},${photo('b')}`,
     ...overrides,
   }

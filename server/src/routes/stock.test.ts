@@ -3,6 +3,7 @@ import { createCategories, productForm } from '../../test/goods-testing.ts'
 import { createBuyer, placeOrder } from '../services/orders.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
+import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
 
 const photo = (name: string) => `/uploads/${name}.jpg`
 const application = (extra: Record<string, unknown> = {}) => ({
@@ -17,7 +18,7 @@ const application = (extra: Record<string, unknown> = {}) => ({
   idcard1: photo('front'),
   idcard2: photo('back'),
   manage: '林晓峰',
-  managemobile: '13800138000',
+  managemobile: DEMO_OWNER_PHONE,
   pic: photo('a'),
   ...extra,
 })

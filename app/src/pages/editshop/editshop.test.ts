@@ -5,6 +5,7 @@ import { pages } from '@/pageTable'
 import { type FakeBackend, fakeBackend, flushAll, heldReply, httpReply, type MountedPage, mountPage, toastText } from '@test/testing'
 import { useShopStore } from '@/store/shop'
 import { useUserStore } from '@/store/user'
+import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '@test/phones'
 
 const def = pages.find(p => p.path === 'pages/editshop/editshop')!
 const APPLY = '/kivoMerchant/merchantApplyShop'
@@ -74,7 +75,7 @@ async function pickType(page: MountedPage, name: string) {
 interface Filling { shopname?: string, city?: string[] | null, address?: string, name?: string, phone?: string, type?: string | null, oracode?: string, boxes?: Array<typeof BOXES[number]>, shopPhotos?: string[] }
 
 async function fill(page: MountedPage, f: Filling = {}) {
-  const text: Record<string, string> = { shopname: f.shopname ?? '云杉狐灯饰馆', address: f.address ?? '文三路259号', name: f.name ?? '林晓峰', phone: f.phone ?? '13800138000', oracode: f.oracode ?? '91330100MA2H3K8X1K' }
+  const text: Record<string, string> = { shopname: f.shopname ?? '云杉狐灯饰馆', address: f.address ?? '文三路259号', name: f.name ?? '林晓峰', phone: f.phone ?? DEMO_OWNER_PHONE, oracode: f.oracode ?? '91330100MA2H3K8X1K' }
   for (const [name, value] of Object.entries(text))
     await page.wrapper.find(`input[name=${name}]`).setValue(value)
   if (f.city !== null)
@@ -139,7 +140,7 @@ describe('applying for a shop', () => {
       idcard1: uploaded('identityPhoto.jpg'),
       idcard2: uploaded('identityBackPhoto.jpg'),
       manage: '林晓峰',
-      managemobile: '13800138000',
+      managemobile: DEMO_OWNER_PHONE,
       pic: uploaded('front.jpg'),
       uid: 7,
       u: 7,
@@ -219,7 +220,7 @@ describe('changing a shop', () => {
     idcard1: uploaded('f.jpg'),
     idcard2: uploaded('b.jpg'),
     manage: '王芳',
-    managemobile: '13900139000',
+    managemobile: DEMO_ADMIN_PHONE,
     pic: `${uploaded('p1.jpg')},${uploaded('p2.jpg')}`,
     status: 2,
   }
@@ -228,7 +229,7 @@ describe('changing a shop', () => {
     const page = await open({ id: '12' }, {}, shop)
     const value = (name: string) => (page.wrapper.find(`input[name=${name}]`).element as HTMLInputElement).value
     expect([value('shopname'), value('city'), value('address'), value('name'), value('phone'), value('shoptype'), value('oracode')])
-      .toEqual(['旗舰店', '上海市 上海市 徐汇区', '漕溪北路88号', '王芳', '13900139000', '全屋定制', '91310000MA1FL4B24G'])
+      .toEqual(['旗舰店', '上海市 上海市 徐汇区', '漕溪北路88号', '王芳', DEMO_ADMIN_PHONE, '全屋定制', '91310000MA1FL4B24G'])
     expect(page.wrapper.findAll('.zenta-picture').map(i => i.attributes('src'))).toEqual([uploaded('p1.jpg'), uploaded('p2.jpg')])
     expect(page.wrapper.find('.zenta-add').exists()).toBe(true)
   })
@@ -260,7 +261,7 @@ describe('changing a shop', () => {
       expect(api.last(LIST)!.body).toMatchObject({ u: 7, uid: 7, page: 1, status: 2, type: 1, shopuserid: 7 })
       expect((page.wrapper.find('input[name=shopname]').element as HTMLInputElement).value).toBe('旗舰店')
       await submit(page)
-      expect(api.last(UPDATE)!.body).toMatchObject({ status: 1, id: '12', title: '旗舰店', address: '漕溪北路88号', managemobile: '13900139000', pic: shop.pic })
+      expect(api.last(UPDATE)!.body).toMatchObject({ status: 1, id: '12', title: '旗舰店', address: '漕溪北路88号', managemobile: DEMO_ADMIN_PHONE, pic: shop.pic })
     })
 
     it('sends nothing while the shop is still on its way', async () => {
@@ -313,7 +314,7 @@ describe('the low-stock threshold', () => {
   })
 
   it('shows the shop\'s own threshold when changing it, and sends it back', async () => {
-    const page = await open({ id: '12' }, {}, { id: 12, title: '旗舰店', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路88号', shoptype: '全屋定制', oracode: '91310000MA1FL4B24G', businesslicense: uploaded('l.jpg'), idcard1: uploaded('f.jpg'), idcard2: uploaded('b.jpg'), manage: '王芳', managemobile: '13900139000', pic: uploaded('p1.jpg'), status: 2, lowstock: 3 })
+    const page = await open({ id: '12' }, {}, { id: 12, title: '旗舰店', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路88号', shoptype: '全屋定制', oracode: '91310000MA1FL4B24G', businesslicense: uploaded('l.jpg'), idcard1: uploaded('f.jpg'), idcard2: uploaded('b.jpg'), manage: '王芳', managemobile: DEMO_ADMIN_PHONE, pic: uploaded('p1.jpg'), status: 2, lowstock: 3 })
     expect((page.wrapper.find('input[name=lowstock]').element as HTMLInputElement).value).toBe('3')
     await submit(page)
     expect(api.last(UPDATE)!.body).toMatchObject({ id: '12', lowstock: 3 })

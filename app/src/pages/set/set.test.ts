@@ -7,9 +7,10 @@ import { answerModal, type FakeBackend, fakeBackend, flushAll, httpReply, modalS
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { storageSizeText } from './storageSize'
+import { DEMO_OWNER_PHONE } from '@test/phones'
 
 const def = pages.find(p => p.path === 'pages/set/set')!
-const owner = { id: 7, token: 'tok', type: 1, phone: '13800138000', nicname: '林店主' }
+const owner = { id: 7, token: 'tok', type: 1, phone: DEMO_OWNER_PHONE, nicname: '林店主' }
 const shop = { id: 3, uid: 7, title: '旗舰店', city: '杭州市' }
 
 let api: FakeBackend | undefined
