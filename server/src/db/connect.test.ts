@@ -105,8 +105,8 @@ describe('waiting for the database at start', () => {
     const warnings: string[] = []
     const handle = connect({ databaseUrl: 'postgresql://u:secret@127.0.0.1:1/none', connectTimeoutMs: 500 })
     const shortSleep = () => new Promise(resolve => setTimeout(resolve, 30))
-    await expect(waitForDatabase(handle.db, 50, { warn: (_d, m) => void warnings.push(m) }, shortSleep))
-      .rejects.toThrow(/^the database does not answer \(connect ECONNREFUSED 127\.0\.0\.1:1\); gave up after 0 s \(DATABASE_START_WAIT_MS\)$/)
+    await expect(waitForDatabase(handle.db, 1000, { warn: (_d, m) => void warnings.push(m) }, shortSleep))
+      .rejects.toThrow(/^the database does not answer \(connect ECONNREFUSED 127\.0\.0\.1:1\); gave up after 1 s \(DATABASE_START_WAIT_MS\)$/)
     expect(warnings.length).toBeGreaterThan(0)
     expect(warnings.join('\n')).not.toContain('secret')
     await handle.close()
