@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Context } from '../src/context.ts'
 import { newSessionToken, sha256 } from '../src/auth/identity.ts'
-import type { UserTable } from '../src/db/tables/account.ts'
+import { type UserTable, UserType } from '../src/db/tables/account.ts'
 import { ShopStatus, type ShopTable } from '../src/db/tables/shops.ts'
 
 export type TestUser = Selectable<UserTable>
@@ -31,7 +31,7 @@ export async function signIn(ctx: Context, user: TestUser): Promise<SignedIn> {
 export async function createOwner(ctx: Context, fields: Partial<Insertable<UserTable>> = {}): Promise<SignedIn> {
   const user = await ctx.db.insertInto('users').values({
     phone: uniquePhone(),
-    type: 1,
+    type: UserType.owner,
     owner_id: null,
     nicname: '测试店主',
     pic: '',
@@ -49,7 +49,7 @@ export async function createOwner(ctx: Context, fields: Partial<Insertable<UserT
 export async function createAdmin(ctx: Context, ownerId: number, shopIds: number[] = [], fields: Partial<Insertable<UserTable>> = {}): Promise<SignedIn> {
   const user = await ctx.db.insertInto('users').values({
     phone: uniquePhone(),
-    type: 2,
+    type: UserType.admin,
     owner_id: ownerId,
     nicname: '测试管理员',
     pic: '',

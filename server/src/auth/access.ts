@@ -4,17 +4,18 @@ import type { Database } from '../db/tables/index.ts'
 import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
 import { fail } from '../reply.ts'
 import type { User } from './identity.ts'
+import { UserType } from '../db/tables/account.ts'
 
 export type Shop = Selectable<ShopTable>
 
 /** The shop owner whose account a user works in: themselves, or the owner who appointed an administrator. */
 export function ownerIdOf(user: User): number {
-  return user.type === 2 && user.owner_id ? user.owner_id : user.id
+  return user.type === UserType.admin && user.owner_id ? user.owner_id : user.id
 }
 
 /** Ids of the shops (not deleted) that the user may work on: an owner's own, an administrator's assigned ones. */
 export async function manageableShopIds(db: Kysely<Database>, user: User): Promise<number[]> {
-  if (user.type === 2) {
+  if (user.type === UserType.admin) {
     const rows = await db.selectFrom('admin_shops')
       .innerJoin('shops', 'shops.id', 'admin_shops.shop_id')
       .select('shops.id')
@@ -41,7 +42,7 @@ export async function requireShopAccess(db: Kysely<Database>, user: User, shopId
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('status', '!=', ShopStatus.deleted).executeTakeFirst()
   if (!shop || shop.uid !== ownerIdOf(user))
     throw fail('店铺不存在')
-  if (user.type === 2) {
+  if (user.type === UserType.admin) {
     const assigned = await db.selectFrom('admin_shops').select('shop_id')
       .where('admin_id', '=', user.id).where('shop_id', '=', shopId).executeTakeFirst()
     if (!assigned)
@@ -53,7 +54,7 @@ export async function requireShopAccess(db: Kysely<Database>, user: User, shopId
 /** The shop, when the user is its owner: changing or deleting a shop is the owner's alone. */
 export async function requireShopOwner(db: Kysely<Database>, user: User, shopId: number): Promise<Shop> {
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('status', '!=', ShopStatus.deleted).executeTakeFirst()
-  if (!shop || user.type !== 1 || shop.uid !== user.id)
+  if (!shop || user.type !== UserType.owner || shop.uid !== user.id)
     throw fail('店铺不存在')
   return shop
 }

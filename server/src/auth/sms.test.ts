@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 import { createOwner, uniquePhone } from '../../test/test-users.ts'
-import { CODE_TTL_MS, dayStart, RESEND_INTERVAL_MS, SmsPurpose } from './sms.ts'
+import { chinaDayStartOf as dayStart } from '../china-time.ts'
+import { CODE_TTL_MS, RESEND_INTERVAL_MS, SmsPurpose } from './sms.ts'
 import { consoleSender } from './sms-sender.ts'
 import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
 

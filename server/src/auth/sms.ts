@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { type Kysely, type Transaction } from 'kysely'
+import { chinaDayStartOf, DAY_MS } from '../china-time.ts'
 import type { Context } from '../context.ts'
 import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
@@ -15,9 +16,6 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_SENDS_PER_DAY = 10
 export const MAX_WRONG_TRIES = 5
-const DAY_MS = 24 * 60 * 60 * 1000
-// Merchants count "today" in China Standard Time, which has no daylight saving.
-const CST_OFFSET_MS = 8 * 60 * 60 * 1000
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -46,11 +44,6 @@ export async function limitFailures<T>(ctx: Context, kind: 'login' | 'registrati
   const result = await work()
   await Promise.all(keys.map(key => unhit(ctx.db, key)))
   return result
-}
-
-/** Start of the calendar day (China time) that `now` falls in. */
-export function dayStart(now: number): number {
-  return Math.floor((now + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
 }
 
 /** A six-digit code is guessable offline, so it is kept only as a keyed hash. */
@@ -101,7 +94,7 @@ export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose
     if (recent)
       throw refuse('验证码发送过于频繁，请60秒后再试')
     const today = await trx.selectFrom('sms_codes').select(eb => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone).where('created_at', '>=', dayStart(now))
+      .where('phone', '=', phone).where('created_at', '>=', chinaDayStartOf(now))
       .executeTakeFirstOrThrow()
     if (Number(today.n) >= MAX_SENDS_PER_DAY)
       throw refuse('今日验证码发送次数已达上限')
@@ -113,7 +106,7 @@ export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose
     await trx.updateTable('sms_codes').set({ used: 1 })
       .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)
       .execute()
-    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', dayStart(now) - DAY_MS).execute()
+    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', chinaDayStartOf(now) - DAY_MS).execute()
     const row = await trx.insertInto('sms_codes').values({
       phone,
       purpose,

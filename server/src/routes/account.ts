@@ -9,6 +9,7 @@ import { bindDevice, isRegistrationId } from '../services/push.ts'
 import { endSessions, openSession } from '../services/session.ts'
 import { toAbsolute } from './urls.ts'
 import { authenticateSession, publicPost, sessionOf, userPost, type Body } from './define.ts'
+import { UserType } from '../db/tables/account.ts'
 
 /** What the app keeps as the signed-in user (login and homepage replies). */
 export interface SessionRecord {
@@ -81,7 +82,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
         throw refuse('该手机号已注册')
       await trx.insertInto('users').values({
         phone,
-        type: 1,
+        type: UserType.owner,
         owner_id: null,
         nicname: `商户${phone.slice(-4)}`,
         pic: '',

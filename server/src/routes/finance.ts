@@ -4,7 +4,7 @@ import type { Context } from '../context.ts'
 import { LogType } from '../db/tables/orders.ts'
 import { int, money, paging, text } from '../fields.ts'
 import { fail, ok, yuan } from '../reply.ts'
-import { chinaTime } from '../services/orders.ts'
+import { chinaTime } from '../china-time.ts'
 import { withdraw } from '../services/withdrawal.ts'
 import { userPost } from './define.ts'
 

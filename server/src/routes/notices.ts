@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { chinaTime } from '../china-time.ts'
 import type { Context } from '../context.ts'
 import { NoticeAudience } from '../db/tables/notices.ts'
 import { int, paging, text } from '../fields.ts'
@@ -8,21 +9,8 @@ import { publicPost } from './define.ts'
 /** The role words the app sends: the session's type as the merchant knows it. */
 export const ROLE_WORDS = ['店主', '管理员'] as const
 
-const chinaTime = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-})
-
 /** "2026-12-23 09:05", in China's time. */
-export function noticeTime(ms: number): string {
-  const part = Object.fromEntries(chinaTime.formatToParts(new Date(ms)).map(p => [p.type, p.value]))
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`
-}
+export const noticeTime = (ms: number) => chinaTime(ms).slice(0, 16)
 
 export default function register(app: FastifyInstance, ctx: Context): void {
   // The platform's notices for an audience, newest first. The call carries no identity, so it serves

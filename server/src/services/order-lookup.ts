@@ -2,27 +2,14 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { sha256 } from '../auth/identity.ts'
+import { chinaDayStart, chinaTime, DAY_MS } from '../china-time.ts'
 import type { Database } from '../db/tables/index.ts'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
-import { chinaTime } from './orders.ts'
 
 type Db = Kysely<Database>
-const DAY_MS = 86400_000
-const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** Days as the merchant picks them ("2024-05-01", China time), as [start, end) in milliseconds. */
 export interface TimeRange { from: number, to: number }
-
-/** Midnight at the start of a China-time day, or undefined for anything that is not a real date. */
-export function chinaDayStart(day: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  if (!m)
-    return undefined
-  const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (new Date(utc).toISOString().slice(0, 10) !== day)
-    return undefined
-  return utc - CHINA_OFFSET_MS
-}
 
 /** The range from the first day's start to the end of the last day. */
 export function dayRange(first: string, last: string): TimeRange | undefined {

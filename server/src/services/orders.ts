@@ -3,6 +3,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import { manageableShopIds } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
+import { chinaTime } from '../china-time.ts'
 import type { Database } from '../db/tables/index.ts'
 import { LogType, OrderStatus, RefundState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
@@ -22,11 +23,6 @@ export const OrderOperation = {
 
 /** Status codes that the order list answers for. */
 export const listedStatuses: readonly number[] = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed, OrderStatus.afterSale]
-
-/** "2024-05-01 09:30:00" in China time, whatever the server's zone. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** Order numbers: the time of ordering to the second, then six random digits. */
 export function newOrderNo(ms: number): string {

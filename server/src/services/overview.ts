@@ -1,16 +1,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
+import { chinaDay, DAY_MS } from '../china-time.ts'
 import type { Database } from '../db/tables/index.ts'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-const DAY_MS = 86_400_000
-// Merchants count their days in China time, which has no daylight saving.
-const CST_OFFSET_MS = 8 * 3600_000
-
-/** The China-time day a moment falls on, as days since the epoch. */
-export const chinaDay = (ms: number) => Math.floor((ms + CST_OFFSET_MS) / DAY_MS)
 
 /** "2024-05-01" of a day number. */
 const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { type Credentials, newSessionToken, sessionEndedError, sha256, type User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
+import { UserType } from '../db/tables/account.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /**
@@ -38,7 +39,7 @@ async function lookUpSession(ctx: Context, tokenHash: string): Promise<FoundSess
   const { session_id: sessionId, session_last_seen_at: lastSeen, ...user } = found
   // An administrator works inside the owner's account: it ends with the owner's.
   let ownerActive = true
-  if (user.type === 2) {
+  if (user.type === UserType.admin) {
     const owner = user.owner_id ? await ctx.db.selectFrom('users').select('status').where('id', '=', user.owner_id).executeTakeFirst() : undefined
     ownerActive = owner?.status === 1
   }

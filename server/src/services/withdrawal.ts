@@ -6,8 +6,9 @@ import type { Database } from '../db/tables/index.ts'
 import { LogType } from '../db/tables/orders.ts'
 import { fail, refuse, yuan } from '../reply.ts'
 import { postEntry } from './ledger.ts'
-import { chinaTime } from './orders.ts'
+import { chinaTime } from '../china-time.ts'
 import { verifyPaypassword } from './paypassword.ts'
+import { UserType } from '../db/tables/account.ts'
 
 /** The smallest withdrawal, in fen: what the app's amount field names. */
 export const MIN_WITHDRAWAL = 5
@@ -87,7 +88,7 @@ async function tryReserveGuess(ctx: Context, userId: number): Promise<number | n
  */
 export async function withdraw(ctx: Context, user: User, req: WithdrawalRequest): Promise<WithdrawalResult> {
   // Only the owner takes money out of the account; an administrator works on shops, not on the money.
-  if (user.type !== 1)
+  if (user.type !== UserType.owner)
     throw refuse('只有店主可以提现')
   const channelName = channelNames[req.channel]
   if (!channelName)

@@ -1,9 +1,6 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
-
-/** China time, in which merchants count their days: UTC+8 all year. */
-const CST_OFFSET_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
+import { CHINA_OFFSET_MS, DAY_MS } from '../../china-time.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createTable('shop_daily_sales')
@@ -18,10 +15,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // The days before the roll-up existed, from the orders and the refund entries of the ledger.
   await sql`INSERT INTO shop_daily_sales (shop_id, day, orders, sales)
-    SELECT shop_id, (created_at + ${sql.lit(CST_OFFSET_MS)}) / ${sql.lit(DAY_MS)}, count(*), sum(totleprice)
+    SELECT shop_id, (created_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}, count(*), sum(totleprice)
     FROM orders WHERE true GROUP BY 1, 2`.execute(db)
   await sql`INSERT INTO shop_daily_sales (shop_id, day, refunds, refund_amount)
-    SELECT o.shop_id, (l.created_at + ${sql.lit(CST_OFFSET_MS)}) / ${sql.lit(DAY_MS)}, count(*), sum(o.totleprice)
+    SELECT o.shop_id, (l.created_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}, count(*), sum(o.totleprice)
     FROM account_logs l JOIN orders o ON o.id = l.order_id WHERE l.kind = 'refund' GROUP BY 1, 2
     ON CONFLICT (shop_id, day) DO UPDATE SET refunds = excluded.refunds, refund_amount = excluded.refund_amount`.execute(db)
 

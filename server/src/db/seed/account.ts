@@ -1,6 +1,7 @@
 import type { Context } from '../../context.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from './demo-phones.ts'
 import { storeDemoPicture } from './pictures.ts'
+import { UserType } from '../tables/account.ts'
 
 /** What the demo holds that the later seeds and the start-up message need. */
 export interface DemoInfo {
@@ -16,7 +17,7 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
   const now = ctx.now()
   const owner = await ctx.db.insertInto('users').values({
     phone: DEMO_OWNER_PHONE,
-    type: 1,
+    type: UserType.owner,
     owner_id: null,
     nicname: '云杉狐演示店主',
     pic: await storeDemoPicture(ctx.photos, 'avatar', 0),
@@ -51,7 +52,7 @@ export async function seedAccount(ctx: Context): Promise<DemoInfo> {
   }
   const admin = await ctx.db.insertInto('users').values({
     phone: DEMO_ADMIN_PHONE,
-    type: 2,
+    type: UserType.admin,
     owner_id: owner.id,
     nicname: '小王(管理员)',
     pic: await storeDemoPicture(ctx.photos, 'avatar', 1),
