@@ -282,6 +282,29 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
     it('is refused for a shop the user may not manage', async () => {
       expect(await search({ keyword: '窗帘' }, owner)).toMatchObject({ code: -1, message: '店铺不存在' })
     })
+
+    it('lists the open refund requests of every status, the longest waiting first, with their count', async () => {
+      const refundShop = await createShop(server.ctx, merchant.user.id, { title: '退款店' })
+      const orders = []
+      for (const title of ['待发货退款', '已发货退款', '已完成退款', '已同意退款', '无退款'])
+        orders.push(await place({ shop: refundShop, title }))
+      const [paid, shipped, completed, agreed] = orders
+      await applyOperation(db(), shipped!.id, OrderOperation.ship, server.ctx.now())
+      await applyOperation(db(), completed!.id, OrderOperation.ship, server.ctx.now())
+      await confirmReceipt(db(), completed!.id, server.ctx.now())
+      // Asked in this order: the completed order's buyer first, the unshipped one's last.
+      for (const order of [completed!, shipped!, agreed!, paid!]) {
+        server.advance(1000)
+        await requestRefund(db(), order.id, '不想要了', server.ctx.now())
+      }
+      await applyOperation(db(), agreed!.id, OrderOperation.agree, server.ctx.now())
+      const open = await call(server.app, '/kivoMerchant/merchantOrderSearch', { ...merchant.body, shopid: refundShop, refund: 1, page: 1, pageSize: 10 })
+      expect(open.data.count).toBe(3)
+      expect(open.data.dataList.map((o: { title: string, tuistatus: string }) => [o.title, o.tuistatus])).toEqual([['已完成退款', '1'], ['已发货退款', '1'], ['待发货退款', '1']])
+      // With a keyword the filter narrows the search.
+      const narrowed = await call(server.app, '/kivoMerchant/merchantOrderSearch', { ...merchant.body, shopid: refundShop, refund: 1, keyword: '已发货', page: 1, pageSize: 10 })
+      expect(narrowed.data.dataList.map((o: { title: string }) => o.title)).toEqual(['已发货退款'])
+    })
   })
 
   describe('export', () => {

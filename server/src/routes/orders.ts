@@ -138,9 +138,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const shopId = id(body, 'shopid', '店铺')
     const keyword = text(body, 'keyword', { label: '搜索内容', max: 64 })
     const range = rangeOf(body, false)
+    const openRefunds = ['1', 'true'].includes(String(body.refund ?? '').trim())
     const { offset, pageSize } = paging(body)
     await requireShopAccess(ctx.db, user, shopId)
-    const { rows, count } = await searchOrders(ctx.db, shopId, { keyword, range }, offset, Math.min(pageSize, 100))
+    const { rows, count } = await searchOrders(ctx.db, shopId, { keyword, range, openRefunds }, offset, Math.min(pageSize, 100))
     return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
   })
 

@@ -2,6 +2,7 @@ import type { Expression, Kysely, RawBuilder, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { isSqlite } from '../db/migrations/helpers.ts'
 import type { Database } from '../db/tables/index.ts'
+import { RefundState } from '../db/tables/orders.ts'
 import type { TimeRange } from './order-lookup.ts'
 import type { Order } from './orders.ts'
 
@@ -17,6 +18,8 @@ export interface OrderQuery {
   /** Digits find order numbers and phones starting with them; other text finds product titles holding it. */
   keyword: string
   range?: TimeRange
+  /** Only orders whose refund request waits for the merchant, the longest waiting first. */
+  openRefunds?: boolean
 }
 
 export interface SearchLimits {
@@ -63,11 +66,35 @@ export async function searchOrders(db: Db, shopId: number, query: OrderQuery, of
   if (query.range)
     inShop = inShop.where('orders.created_at', '>=', query.range.from).where('orders.created_at', '<', query.range.to)
   const s: Search = { db, shopId, keyword: query.keyword, range: query.range, offset, limit, limits, inShop }
+  if (query.openRefunds)
+    return openRefunds(s)
   const { page, count } = await (/^\d+$/.test(s.keyword) ? byNumberOrPhone(s) : s.keyword ? (isSqlite(db) ? byTitleSqlite(s) : byTitlePostgres(s)) : byTime(s))
   if (Array.isArray(page) && page.length === 0)
     return { rows: [], count }
   const rows = await db.selectFrom('orders').selectAll().where('orders.id', 'in', page as Expression<number>).execute()
   return { rows: rows.sort(newestFirst), count }
+}
+
+/**
+ * The shop's open refund requests, the longest waiting first: the few rows of their own partial index,
+ * which a keyword (the start of a number or phone, a word of the title) or a date range narrows further.
+ */
+async function openRefunds(s: Search): Promise<{ rows: Order[], count: number }> {
+  // A literal, so that both databases match the partial index by its condition.
+  let open = s.inShop.where('orders.tuistatus', '=', sql.lit(RefundState.requested))
+  if (/^\d+$/.test(s.keyword)) {
+    const end = s.keyword + PREFIX_END
+    const starts = (column: string) => sql<boolean>`(${bytewise(s.db, column)} >= ${s.keyword} and ${bytewise(s.db, column)} < ${end})`
+    open = open.where(sql<boolean>`(${starts('orders.orderno')} or ${starts('orders.buyer_mobile')})`)
+  }
+  else if (s.keyword) {
+    open = open.where(titleLike(s))
+  }
+  const [rows, counted] = await Promise.all([
+    open.selectAll('orders').orderBy('orders.refund_requested_at', 'asc').orderBy('orders.id', 'asc').limit(s.limit).offset(s.offset).execute(),
+    open.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ])
+  return { rows, count: Number(counted?.n ?? 0) }
 }
 
 const pageAlong = (q: InShop, offset: number, limit: number) =>

@@ -14,13 +14,13 @@ const found = Array.from({ length: 14 }, (_, i) => ({ id: 500 + i, orderno: `N${
 beforeAll(() => def.component())
 afterEach(() => api?.restore())
 
-async function open() {
+async function open(query: Record<string, string> = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().login({ id: 5, token: 'tk', type: 1 })
   useCurrentShopStore().selectShopAction({ id: 31, uid: 5, title: '演示店' })
   api = fakeBackend({ [SEARCH]: (body: { page: number, pageSize: number }) => ({ code: 1, data: { dataList: found.slice((body.page - 1) * body.pageSize, body.page * body.pageSize), count: found.length } }) })
-  const page = await mountPage(def, {}, { plugins: [pinia] })
+  const page = await mountPage(def, query, { plugins: [pinia] })
   const search = async (keyword: string, start = '', end = '') => {
     await page.wrapper.find('input[name="keyword"]').setValue(keyword)
     await page.wrapper.find('input[name="starttime"]').setValue(start)
@@ -30,6 +30,35 @@ async function open() {
   }
   return { page, search, cards: () => page.wrapper.findAll('.os-list .dd-card') }
 }
+
+describe('the open refunds filter', () => {
+  it('opened with refund=1 lists the open refunds at once, without a keyword', async () => {
+    const { page, cards } = await open({ refund: '1' })
+    expect(api!.last(SEARCH)!.body).toMatchObject({ shopid: 31, keyword: '', refund: 1, page: 1, pageSize: 10 })
+    expect(cards()).toHaveLength(10)
+    expect(page.wrapper.find('.os-chip').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('待处理退款 filters a search and a second tap lifts the filter', async () => {
+    const { page, search } = await open()
+    await search('窗帘')
+    await page.wrapper.find('.os-chip').trigger('click')
+    await flushAll()
+    expect(api!.last(SEARCH)!.body).toMatchObject({ keyword: '窗帘', refund: 1 })
+    await page.wrapper.find('.os-chip').trigger('click')
+    await flushAll()
+    expect(api!.last(SEARCH)!.body).not.toHaveProperty('refund')
+    expect(api!.callsTo(SEARCH)).toHaveLength(3)
+  })
+
+  it('says there is nothing to handle when no refund waits', async () => {
+    const { page } = await open()
+    api!.on(SEARCH, { code: 1, data: { dataList: [], count: 0 } })
+    await page.wrapper.find('.os-chip').trigger('click')
+    await flushAll()
+    expect(page.wrapper.find('.kit-empty').text()).toContain('没有待处理的退款')
+  })
+})
 
 describe('the order search', () => {
   it('searches the current shop by what was typed, as typed, with the days picked, ten at a time', async () => {

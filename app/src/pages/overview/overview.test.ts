@@ -98,14 +98,18 @@ describe('the sales overview', () => {
     expect(api!.callsTo('/kivoMerchant/merchantOverview')).toHaveLength(1)
   })
 
-  it.each([
-    ['待发货', '1'],
-    ['待处理退款', '2'],
-  ])('%s opens the orders tab at status %s', async (name, status) => {
+  it('待发货 opens the orders tab at status 1', async () => {
     const { page, tap } = await open()
-    await tap(name)
+    await tap('待发货')
     expect(page.top().route).toBe('pages/dingdan/dingdan')
-    expect(takeWantedStatus()).toBe(status)
+    expect(takeWantedStatus()).toBe('1')
+    expect(takeWantedStatus()).toBeUndefined()
+  })
+
+  it('待处理退款 opens the order search filtered to open refunds, whatever tab they sit in', async () => {
+    const { page, tap } = await open()
+    await tap('待处理退款')
+    expect(page.top()).toEqual({ route: 'pages/order-search/order-search', options: { refund: '1' } })
     expect(takeWantedStatus()).toBeUndefined()
   })
 

@@ -15,6 +15,7 @@ import * as m009b from './009b_low_stock.ts'
 import * as m010 from './010_web_push.ts'
 import * as m010b from './010b_server_secrets.ts'
 import * as m011 from './011_order_search.ts'
+import * as m011b from './011b_open_refund_list.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '010_web_push': m010,
   '010b_server_secrets': m010b,
   '011_order_search': m011,
+  '011b_open_refund_list': m011b,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
