@@ -10,13 +10,18 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { sql } from 'kysely'
 import pg from 'pg'
+import { connect } from '../server/src/db/connect.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
+import { createBuyer, placeOrder } from '../server/src/services/orders.ts'
+import { recordWithdrawal } from '../server/src/services/withdrawal.ts'
 
 const repo = path.resolve(import.meta.dirname, '..')
 const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
 const UPLOADS = Number(process.env.ATTACK_UPLOADS ?? 100)
 const CODES = Number(process.env.ATTACK_CODES ?? 100)
+const SAME_SECOND = Number(process.env.ATTACK_SAME_SECOND ?? 3000)
 const LOOKUPS = Number(process.env.ATTACK_LOOKUPS ?? 500)
 const LOGIN_TRIALS = Number(process.env.ATTACK_LOGIN_TRIALS ?? 10)
 const LOGIN_GUESSES = Number(process.env.ATTACK_LOGIN_GUESSES ?? 300)
@@ -34,7 +39,13 @@ const RIGHT_PASSWORD = '135790'
 // A 2 x 2 PNG, as small as a picture gets; the rate limit does not care about size.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEklEQVQImWN466H01kOJAUIBACi+BV1ISKTuAAAAAElFTkSuQmCC', 'base64')
 
-interface Server { url: string, output: () => string, stop: () => Promise<void> }
+interface Server {
+  url: string
+  output: () => string
+  stop: () => Promise<void>
+  /** The server's database, for what only buyers do (orders come from the storefront, not this API). */
+  database?: { databaseUrl?: string, sqliteFile?: string, schema?: string }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -60,9 +71,10 @@ async function until(check: () => boolean, ms: number, what: () => string): Prom
 async function startServer(): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-attack-'))
   let databaseUrl = ''
+  let schema: string | undefined
   let dropSchema = async () => {}
   if (process.env.DATABASE_URL) {
-    const schema = `attack_${randomBytes(4).toString('hex')}`
+    schema = `attack_${randomBytes(4).toString('hex')}`
     const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
     await client.connect()
     await client.query(`CREATE SCHEMA ${schema}`)
@@ -101,6 +113,7 @@ async function startServer(): Promise<Server> {
   await until(() => log.includes('is running on'), 60_000, () => `the server did not start:\n${log}`)
   return {
     url: `http://127.0.0.1:${port}`,
+    database: databaseUrl ? { databaseUrl: process.env.DATABASE_URL, schema } : { sqliteFile: path.join(dir, 'merchant.sqlite') },
     output: () => log,
     async stop() {
       child.kill('SIGTERM')
@@ -294,6 +307,30 @@ async function accountsReadOut(server: Server): Promise<Tried[]> {
   ]
 }
 
+/** Orders and withdrawals of one second, as many as a busy storefront makes: each must get a number of its own. */
+async function numbersOfOneSecond(server: Server, owner: Identity): Promise<Tried[]> {
+  const { db, close } = connect(server.database!)
+  try {
+    const shops = await post(server.url, '/kivoMerchant/merchantShopList', { ...owner, page: 1, pageSize: 10 }, CLIENT)
+    const buyer = await createBuyer(db, { nicname: '压测买家', mobile: '13500000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号' }, Date.now())
+    const at = Date.now()
+    const orders = await Promise.allSettled(Array.from({ length: SAME_SECOND }, () =>
+      placeOrder(db, { shopId: shops.data.dataList[0].id, ...buyer, goodId: null, title: '压测订单', pic: '', price: 100, number: 1, at })))
+    await db.updateTable('users').set({ money: sql`money + ${SAME_SECOND * 100}` }).where('id', '=', owner.id).execute()
+    const withdrawals = await Promise.allSettled(Array.from({ length: SAME_SECOND }, () =>
+      db.transaction().execute(trx => recordWithdrawal(trx, { uid: owner.id, amount: 100, fee: 0, channel: 1, at }))))
+    const failed = (list: PromiseSettledResult<unknown>[]) => list.filter(r => r.status === 'rejected')
+    const reason = (list: PromiseSettledResult<unknown>[]) => String((failed(list)[0] as PromiseRejectedResult | undefined)?.reason ?? 'none failed').slice(0, 60)
+    return [
+      { hole: 'orders of one second', sent: SAME_SECOND, through: failed(orders).length, note: reason(orders) },
+      { hole: 'withdrawals of one second', sent: SAME_SECOND, through: failed(withdrawals).length, note: reason(withdrawals) },
+    ]
+  }
+  finally {
+    await close()
+  }
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -328,6 +365,7 @@ async function main(): Promise<void> {
       tried.push(...await loginGuesses(server))
       tried.push(...await hugePages(server, owner))
       tried.push(...await accountsReadOut(server))
+      tried.push(...await numbersOfOneSecond(server, owner))
     }
 
     const started = performance.now()

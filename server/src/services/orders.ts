@@ -29,6 +29,20 @@ export function newOrderNo(ms: number): string {
   return chinaTime(ms).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+/**
+ * Inserts a row under a number made by `make` (the time to the second and random digits, which orders of
+ * one second can share), making a new one while the insert finds it taken: `insert` skips a taken number
+ * and answers undefined, without breaking the transaction.
+ */
+export async function withFreshNumber<T>(make: () => string, insert: (number: string) => Promise<T | undefined>): Promise<T> {
+  for (let tries = 0; tries < 10; tries++) {
+    const row = await insert(make())
+    if (row !== undefined)
+      return row
+  }
+  throw new Error('no free number after ten tries')
+}
+
 async function bumpCount(db: Db, shopId: number, status: number, delta: number, refundDelta = 0): Promise<void> {
   await db.insertInto('shop_order_counts')
     .values({ shop_id: shopId, status, count: delta, refunds: refundDelta })
@@ -240,8 +254,8 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
       throw fail('店铺不存在')
     const total = input.price * input.number
     const address = await trx.selectFrom('buyer_addresses').select('mobile').where('id', '=', input.addressId).executeTakeFirst()
-    const order = await trx.insertInto('orders').values({
-      orderno: newOrderNo(input.at),
+    const order = await withFreshNumber(() => newOrderNo(input.at), orderno => trx.insertInto('orders').values({
+      orderno,
       shop_id: shop.id,
       owner_id: shop.uid,
       buyer_id: input.buyerId,
@@ -262,7 +276,7 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
       refund_amount: null,
       refund_requested_at: null,
       refund_handled_at: null,
-    }).returningAll().executeTakeFirstOrThrow()
+    }).onConflict(oc => oc.column('orderno').doNothing()).returningAll().executeTakeFirst())
     await bumpCount(trx, shop.id, OrderStatus.paid, 1)
     await recordDailySales(trx, shop.id, input.at, { orders: 1, sales: total })
     if (input.goodId !== null)

@@ -7,6 +7,7 @@ import { LogType } from '../db/tables/orders.ts'
 import { fail, refuse, yuan } from '../reply.ts'
 import { postEntry } from './ledger.ts'
 import { chinaTime } from '../china-time.ts'
+import { withFreshNumber } from './orders.ts'
 import { verifyPaypassword } from './paypassword.ts'
 import { UserType } from '../db/tables/account.ts'
 
@@ -125,8 +126,7 @@ export async function withdraw(ctx: Context, user: User, req: WithdrawalRequest)
   if (arrival <= 0)
     throw fail('提现金额不足以支付手续费')
   const now = ctx.now()
-  const payno = withdrawalPayno(now)
-  await ctx.db.transaction().execute(trx => recordWithdrawal(trx, { uid: user.id, payno, amount: req.amount, fee, channel: req.channel, at: now }))
+  const payno = await ctx.db.transaction().execute(trx => recordWithdrawal(trx, { uid: user.id, amount: req.amount, fee, channel: req.channel, at: now }))
   return { payno, amount: req.amount, fee, arrival }
 }
 
@@ -137,7 +137,6 @@ export function withdrawalPayno(at: number): string {
 
 export interface WithdrawalRecord {
   uid: number
-  payno: string
   /** In fen, as are the fee and what arrives: amount less fee. */
   amount: number
   fee: number
@@ -147,22 +146,26 @@ export interface WithdrawalRecord {
 
 /**
  * Moves a withdrawal into the books: the balance, the withdrawn total, the log row and the withdrawal
- * row. Run it inside one transaction; a balance that does not cover the amount throws.
+ * row. Run it inside one transaction; a balance that does not cover the amount throws. Answers its number.
  */
-export async function recordWithdrawal(trx: Transaction<Database>, w: WithdrawalRecord): Promise<void> {
+export async function recordWithdrawal(trx: Transaction<Database>, w: WithdrawalRecord): Promise<string> {
   const channelName = channelNames[w.channel]
   const arrival = w.amount - w.fee
+  const { payno } = await withFreshNumber(() => withdrawalPayno(w.at), payno => trx.insertInto('withdrawals')
+    .values({ uid: w.uid, payno, amount: w.amount, fee: w.fee, arrival, channel: w.channel, created_at: w.at })
+    .onConflict(oc => oc.column('payno').doNothing())
+    .returning('payno').executeTakeFirst())
   await postEntry(trx, {
     uid: w.uid,
     type: LogType.withdrawal,
     kind: 'withdraw',
     money: -w.amount,
     balanceChange: -w.amount,
-    payno: w.payno,
+    payno,
     content: `提现到${channelName}，手续费${yuan(w.fee).toFixed(2)}元，到账${yuan(arrival).toFixed(2)}元`,
     channel: channelName,
     at: w.at,
   })
   await trx.updateTable('users').set({ txprice: sql`txprice + ${w.amount}` }).where('id', '=', w.uid).execute()
-  await trx.insertInto('withdrawals').values({ uid: w.uid, payno: w.payno, amount: w.amount, fee: w.fee, arrival, channel: w.channel, created_at: w.at }).execute()
+  return payno
 }

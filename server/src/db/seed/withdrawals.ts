@@ -1,5 +1,5 @@
 import type { Context } from '../../context.ts'
-import { Channel, feeOf, recordWithdrawal, withdrawalPayno } from '../../services/withdrawal.ts'
+import { Channel, feeOf, recordWithdrawal } from '../../services/withdrawal.ts'
 import type { DemoInfo } from './account.ts'
 
 /** The demo owner's past withdrawals in fen, oldest first; they make up the withdrawn total. */
@@ -17,7 +17,6 @@ export async function seedWithdrawals(ctx: Context, info: DemoInfo): Promise<voi
     const at = start - (DEMO_WITHDRAWALS.length - i) * 7 * 86400_000 + 3 * 86400_000 + (i * 2345678) % 3600_000
     await ctx.db.transaction().execute(trx => recordWithdrawal(trx, {
       uid: info.ownerId,
-      payno: withdrawalPayno(at),
       amount,
       fee: feeOf(amount, Number(owner.fee_bp)),
       channel: Channel.alipay,
