@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ownerIdOf } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
-import { activeUserByPhone, guessesInTurn, issueCode, limitCodeRequests, limitFailures, lockPhone, SmsPurpose, verifyCode } from '../auth/sms.ts'
+import { activeUserByPhone, guessesInTurn, issueCode, limitCodeRequests, limitFailures, SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
 import { int, isPhone, requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse, yuan } from '../reply.ts'
+import { registerOwner } from '../services/accounts.ts'
 import { bindDevice, isRegistrationId } from '../services/push.ts'
 import { endSessions, openSession } from '../services/session.ts'
 import { toAbsolute } from './urls.ts'
 import { authenticateSession, publicPost, sessionOf, userPost, type Body } from './define.ts'
-import { UserType } from '../db/tables/account.ts'
 
 /** What the app keeps as the signed-in user (login and homepage replies). */
 export interface SessionRecord {
@@ -76,20 +76,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
         throw refuse('该手机号已注册')
       await verifyCode(ctx, phone, SmsPurpose.registration, body.code)
     }))
-    await ctx.db.transaction().execute(async (trx) => {
-      await lockPhone(trx, ctx.dialect, phone)
-      if (await activeUserByPhone(trx, phone))
-        throw refuse('该手机号已注册')
-      await trx.insertInto('users').values({
-        phone,
-        type: UserType.owner,
-        owner_id: null,
-        nicname: `商户${phone.slice(-4)}`,
-        pic: '',
-        paypassword_hash: null,
-        created_at: ctx.now(),
-      }).execute()
-    })
+    await registerOwner(ctx, phone)
     return ok(null, '注册成功')
   })
 

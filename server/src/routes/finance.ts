@@ -5,6 +5,7 @@ import { LogType } from '../db/tables/orders.ts'
 import { int, money, paging, text } from '../fields.ts'
 import { fail, ok, yuan } from '../reply.ts'
 import { chinaTime } from '../china-time.ts'
+import { listAccountLog } from '../services/ledger.ts'
 import { withdraw } from '../services/withdrawal.ts'
 import { userPost } from './define.ts'
 
@@ -17,24 +18,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const type = int(body, 'type', { label: '记录类型', required: true })
     if (!listedLogTypes.includes(type))
       throw fail('记录类型不正确')
-    const { offset, pageSize } = paging(body)
-    const uid = ownerIdOf(user)
-    const [rows, total] = await Promise.all([
-      ctx.db.selectFrom('account_logs')
-        .select(['id', 'payno', 'content', 'channel', 'money', 'created_at'])
-        .where('uid', '=', uid)
-        .where('type', '=', type)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset(offset)
-        .execute(),
-      ctx.db.selectFrom('account_logs')
-        .select(eb => eb.fn.countAll<number>().as('count'))
-        .where('uid', '=', uid)
-        .where('type', '=', type)
-        .executeTakeFirstOrThrow(),
-    ])
+    const { rows, count } = await listAccountLog(ctx.db, ownerIdOf(user), type, paging(body))
     return ok({
       dataList: rows.map(row => ({
         id: row.id,
@@ -45,7 +29,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
         // The ledger holds money that left as negative; the withdrawal list shows the amount taken out.
         money: type === LogType.withdrawal ? yuan(Math.abs(Number(row.money))) : yuan(row.money),
       })),
-      count: Number(total.count),
+      count,
     })
   })
 

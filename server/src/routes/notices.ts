@@ -4,6 +4,7 @@ import type { Context } from '../context.ts'
 import { NoticeAudience } from '../db/tables/notices.ts'
 import { int, paging, text } from '../fields.ts'
 import { ok } from '../reply.ts'
+import { currentAnnouncement, listPlatformMessages } from '../services/notices.ts'
 import { publicPost } from './define.ts'
 
 /** The role words the app sends: the session's type as the merchant knows it. */
@@ -17,24 +18,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   // only what the platform sent to everyone of that audience; `uid` decides nothing.
   publicPost(app, '/tool/getMessage', async (body) => {
     const audience = int(body, 'type', { label: '通知类型', fallback: NoticeAudience.merchants })
-    const { pageSize, offset } = paging(body)
-    const [rows, total] = await Promise.all([
-      ctx.db.selectFrom('platform_messages')
-        .select(['id', 'title', 'content', 'created_at'])
-        .where('audience', '=', audience)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset(offset)
-        .execute(),
-      ctx.db.selectFrom('platform_messages')
-        .select(eb => eb.fn.countAll<number>().as('count'))
-        .where('audience', '=', audience)
-        .executeTakeFirstOrThrow(),
-    ])
+    const { rows, count } = await listPlatformMessages(ctx.db, audience, paging(body))
     return ok({
       dataList: rows.map(row => ({ id: row.id, title: row.title, content: row.content, createtime: noticeTime(Number(row.created_at)) })),
-      count: Number(total.count),
+      count,
     })
   })
 
@@ -43,13 +30,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const role = text(body, 'type', { label: '角色', max: 8, required: true })
     if (!(ROLE_WORDS as readonly string[]).includes(role))
       return ok(null)
-    const row = await ctx.db.selectFrom('announcements')
-      .select(['id', 'title', 'notice'])
-      .where('role', '=', role)
-      .where('active', '=', 1)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const row = await currentAnnouncement(ctx.db, role)
     return ok(row ?? null)
   })
 }

@@ -7,7 +7,8 @@ import { id, int, paging, text } from '../fields.ts'
 import { fail, failed, ok, yuan } from '../reply.ts'
 import { dayRange, exportOrders, issueExportTicket, redeemExportTicket, type TimeRange } from '../services/order-lookup.ts'
 import { searchOrders } from '../services/order-search.ts'
-import { applyOperation, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
+import { activeUser } from '../services/accounts.ts'
+import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
 import { cachedReply, toAbsolute } from './urls.ts'
 import { type Body, userPost } from './define.ts'
 
@@ -121,10 +122,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
 
   userPost(app, ctx, '/kivoMerchant/merchantOrderDetail', async (user, body, req) => {
     const order = await findManageableOrder(ctx.db, user, id(body, 'id', '订单'))
-    const buyer = await ctx.db.selectFrom('buyer_addresses')
-      .select(['nicname', 'mobile', 'province', 'city', 'area', 'address'])
-      .where('id', '=', order.address_id)
-      .executeTakeFirst()
+    const buyer = await deliveryAddress(ctx.db, order.address_id)
     return ok({ ...orderDetailRecord(ctx, req, order), buyer: buyer ?? null })
   })
 
@@ -171,7 +169,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   app.get('/kivoMerchant/orderExport', async (req, reply) => {
     const ticket = String((req.query as Record<string, unknown>).ticket ?? '')
     const grant = await redeemExportTicket(ctx.db, ticket, ctx.now())
-    const user = grant && await ctx.db.selectFrom('users').selectAll().where('id', '=', grant.userId).where('status', '=', 1).executeTakeFirst()
+    const user = grant && await activeUser(ctx.db, grant.userId)
     if (!grant || !user)
       return reply.code(403).send(failed('导出链接已失效，请重新导出'))
     const shop = await requireShopAccess(ctx.db, user, grant.shopId)

@@ -4,10 +4,9 @@ import { SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
 import { requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
-import { hashPaypassword } from '../services/paypassword.ts'
-import { isStoredPhoto, toStored } from './urls.ts'
-import { endOtherSessions } from '../services/session.ts'
+import { setPaypassword, updateProfile } from '../services/accounts.ts'
 import { sessionOf, userPost, type Body } from './define.ts'
+import { isStoredPhoto, toStored } from './urls.ts'
 
 /** The avatar must be a picture uploaded here; the picture the account already has may be sent back unchanged. */
 function avatar(ctx: Context, req: FastifyRequest, user: User, body: Body): string {
@@ -31,10 +30,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     if (!/^\d{6}$/.test(paypassword))
       throw fail('提现密码须为6位数字')
     await verifyCode(ctx, user.phone, SmsPurpose.paypassword, body.code)
-    const hash = await hashPaypassword(paypassword)
-    await ctx.db.updateTable('users').set({ paypassword_hash: hash }).where('id', '=', user.id).execute()
-    // Whoever holds the number has just proved it: any other phone signed in to the account is put out.
-    await endOtherSessions(ctx, user.id, sessionOf(req).sessionId)
+    await setPaypassword(ctx, user.id, paypassword, sessionOf(req).sessionId)
     return ok(null, '设置成功')
   })
 
@@ -42,7 +38,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     requireOwnId(body, 'id', user.id)
     const nicname = text(body, 'nicname', { label: '昵称', max: 32, required: true })
     const pic = avatar(ctx, req, user, body)
-    await ctx.db.updateTable('users').set({ nicname, pic }).where('id', '=', user.id).execute()
+    await updateProfile(ctx.db, user.id, { nicname, pic })
     return ok(null, '保存成功')
   })
 }

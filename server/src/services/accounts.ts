@@ -1,10 +1,13 @@
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { User } from '../auth/identity.ts'
+import { activeUserByPhone, lockPhone } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
 import { UserType } from '../db/tables/account.ts'
 import type { Database } from '../db/tables/index.ts'
+import { refuse } from '../reply.ts'
+import { hashPaypassword } from './paypassword.ts'
 import type { PushHub } from './push.ts'
-import { endSessions } from './session.ts'
+import { endOtherSessions, endSessions } from './session.ts'
 
 /**
  * Closes accounts: every way in ends (their sessions, push devices and subscriptions, shop assignments).
@@ -32,4 +35,41 @@ export async function cancelAccount(ctx: Pick<Context, 'db' | 'push'>, user: Use
       : []
     await closeAccounts(trx, ctx.push, [user.id, ...admins.map(a => a.id)], { erase: true })
   })
+}
+
+/** A new shop owner's account for a number that has none. */
+export async function registerOwner(ctx: Pick<Context, 'db' | 'dialect' | 'now'>, phone: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, ctx.dialect, phone)
+    if (await activeUserByPhone(trx, phone))
+      throw refuse('该手机号已注册')
+    await trx.insertInto('users').values({
+      phone,
+      type: UserType.owner,
+      owner_id: null,
+      nicname: `商户${phone.slice(-4)}`,
+      pic: '',
+      paypassword_hash: null,
+      created_at: ctx.now(),
+    }).execute()
+  })
+}
+
+/** An account that is open, by its id. */
+export function activeUser(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).where('status', '=', 1).executeTakeFirst()
+}
+
+export async function updateProfile(db: Kysely<Database>, userId: number, profile: { nicname: string, pic: string }): Promise<void> {
+  await db.updateTable('users').set(profile).where('id', '=', userId).execute()
+}
+
+/**
+ * A new withdrawal password, kept hashed. Whoever holds the number has just proved it: every other
+ * session of the account (another phone signed in to it) ends.
+ */
+export async function setPaypassword(ctx: Pick<Context, 'db' | 'push'>, userId: number, paypassword: string, keepSessionId: number): Promise<void> {
+  const hash = await hashPaypassword(paypassword)
+  await ctx.db.updateTable('users').set({ paypassword_hash: hash }).where('id', '=', userId).execute()
+  await endOtherSessions(ctx, userId, keepSessionId)
 }

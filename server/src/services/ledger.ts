@@ -99,3 +99,24 @@ export async function recordOpening(db: Db, uid: number, at: number): Promise<vo
     created_at: at,
   }).execute()
 }
+
+/** A page of an account's log of one type, newest first. */
+export async function listAccountLog(db: Db, uid: number, type: number, page: { pageSize: number, offset: number }) {
+  const [rows, total] = await Promise.all([
+    db.selectFrom('account_logs')
+      .select(['id', 'payno', 'content', 'channel', 'money', 'created_at'])
+      .where('uid', '=', uid)
+      .where('type', '=', type)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute(),
+    db.selectFrom('account_logs')
+      .select(eb => eb.fn.countAll<number>().as('count'))
+      .where('uid', '=', uid)
+      .where('type', '=', type)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(total.count) }
+}

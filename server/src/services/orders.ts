@@ -5,7 +5,7 @@ import { manageableShopIds } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
 import { chinaTime } from '../china-time.ts'
 import type { Database } from '../db/tables/index.ts'
-import { LogType, OrderStatus, RefundState, type OrderTable } from '../db/tables/orders.ts'
+import { type BuyerAddressTable, LogType, OrderStatus, RefundState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
 import { postEntry } from './ledger.ts'
 import { recordDailySales } from './overview.ts'
@@ -118,7 +118,7 @@ export async function findManageableAddress(db: Db, user: User, addressId: numbe
   if (shopIds.length === 0)
     throw fail('地址不存在')
   const address = await db.selectFrom('buyer_addresses')
-    .select(['id', 'nicname', 'mobile', 'province', 'city', 'area', 'address'])
+    .select(['id', ...ADDRESS_COLUMNS])
     .where('id', '=', addressId)
     .where(eb => eb.exists(
       eb.selectFrom('orders').select('orders.id')
@@ -373,14 +373,10 @@ export async function confirmReceipt(db: Kysely<Database>, orderId: number, at: 
   })
 }
 
-export interface NewBuyer {
-  nicname: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  address: string
-}
+const ADDRESS_COLUMNS = ['nicname', 'mobile', 'province', 'city', 'area', 'address'] as const
+
+/** A buyer as an order's delivery address names them. */
+export type NewBuyer = Pick<Selectable<BuyerAddressTable>, typeof ADDRESS_COLUMNS[number]>
 
 /** A buyer with one delivery address. */
 export async function createBuyer(db: Kysely<Database>, buyer: NewBuyer, at: number): Promise<{ buyerId: number, addressId: number }> {
@@ -389,4 +385,9 @@ export async function createBuyer(db: Kysely<Database>, buyer: NewBuyer, at: num
     const address = await trx.insertInto('buyer_addresses').values({ buyer_id: row.id, ...buyer, created_at: at }).returning('id').executeTakeFirstOrThrow()
     return { buyerId: row.id, addressId: address.id }
   })
+}
+
+/** The delivery address an order ships to, if it is still there. */
+export async function deliveryAddress(db: Db, addressId: number) {
+  return db.selectFrom('buyer_addresses').select(ADDRESS_COLUMNS).where('id', '=', addressId).executeTakeFirst()
 }
