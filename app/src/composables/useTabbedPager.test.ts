@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, PagedList } from '@/api/types'
+import { endBeyondCount } from './usePagedList'
 import { centredScrollLeft, tabIndexOf, useTabbedPager } from './useTabbedPager'
 
 interface Row { id: number }
@@ -133,6 +134,19 @@ describe('the tabbed pager', () => {
     await pager.loadMore()
     expect(api.requests.map(r => r.page)).toEqual([1, 2, 1, 2])
     expect(pager.tabs.value[0]!.list).toHaveLength(20)
+  })
+
+  it('gives every tab the list options: its own end test and failure handling', async () => {
+    const api = backend({ 1: 10, 2: 10 })
+    const failures: number[] = []
+    const pager = useTabbedPager({ tabs: TABS, fetch: api.fetch, isEnd: endBeyondCount, onFailure: () => { failures.push(pager.current.value) } })
+    await pager.loadList(1, 'add')
+    expect(pager.tabs.value[0]!.loadMoreStatus).toBe(0)
+    api.failWith(-2)
+    pager.current.value = 1
+    await pager.refresh()
+    expect(failures).toEqual([1])
+    expect(pager.tabs.value[1]).toMatchObject({ list: [], refreshing: false, page: 1 })
   })
 
   it('a reset empties every tab and puts its page and footer back', async () => {
