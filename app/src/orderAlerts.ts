@@ -5,6 +5,7 @@ import type { PushNotification } from '@/platform/push'
 import { playChime } from '@/platform/sound'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { loadOrderCounts } from '@/api/orderCounts'
+import { useOrderCountsStore } from '@/store/orderCounts'
 
 /** Storage key of the chime switch: "off" silences it; anything else, also nothing, lets it sound. */
 export const CHIME_KEY = 'orderChime'
@@ -38,5 +39,6 @@ export function alertOrderNotice(notice: unknown): void {
     playChime()
     vibrate([180, 80, 180])
   }
+  useOrderCountsStore().noteOrderNotice()
   void loadOrderCounts()
 }

@@ -16,6 +16,12 @@ export const useOrderCountsStore = defineStore('orderCounts', () => {
   const counts = ref<Record<string, number>>({})
   const refunds = ref(0)
   const refundsByStatus = ref<Record<string, number>>({})
+  /** Counts the new-order and refund notices of this run, so that an open orders list can follow them. */
+  const orderNotices = ref(0)
+
+  function noteOrderNotice() {
+    orderNotices.value += 1
+  }
 
   function setOrderCounts(shop: Id, data: OrderCounts) {
     shopId.value = shop
@@ -34,5 +40,5 @@ export const useOrderCountsStore = defineStore('orderCounts', () => {
   /** What waits for the merchant: orders to ship (without a refund request) and every open refund request. */
   const waiting = computed(() => Math.max(0, (counts.value['1'] ?? 0) - (refundsByStatus.value['1'] ?? 0)) + refunds.value)
 
-  return { shopId, counts, refunds, refundsByStatus, setOrderCounts, clearOrderCounts, waiting }
+  return { shopId, counts, refunds, refundsByStatus, orderNotices, noteOrderNotice, setOrderCounts, clearOrderCounts, waiting }
 })

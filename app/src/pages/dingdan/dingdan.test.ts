@@ -6,6 +6,7 @@ import { ERR_OFFLINE, getBadge } from '@/platform'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
+import { alertOrderNotice } from '@/orderAlerts'
 import Dingdan from './dingdan.vue'
 
 const ROUTE = 'pages/dingdan/dingdan'
@@ -444,5 +445,47 @@ describe('the orders tab\'s additions', () => {
     expect(api!.last('/kivoMerchant/merchantOrderExport')!.body).toEqual({ u: 5, token: expect.any(String), shopid: 31, starttime: `${today.slice(0, 8)}01`, endtime: today })
     expect(saved).toEqual([expect.stringMatching(/\/api\/kivoMerchant\/orderExport\?ticket=t$/)])
     expect(saved[0]).not.toContain('token')
+  })
+})
+
+describe('a new order while the tab is open', () => {
+  const newOrder = { title: '新订单', content: '您有一笔新订单', extras: { orderId: 9001, kind: 'order' } }
+  const firstPages = () => api!.callsTo(LIST).filter(c => c.body.page === 1 && c.body.status === '1').length
+
+  it('at the top of the list, the tab shown takes the fresh first page at once', async () => {
+    const { cards } = await open({ perStatus: { 1: 3 } })
+    const before = firstPages()
+    api!.on(LIST, orders({ 1: 4 }))
+    alertOrderNotice(newOrder)
+    await flushAll()
+    expect(firstPages()).toBe(before + 1)
+    expect(cards('1')).toHaveLength(4)
+  })
+
+  it('further down, a 有新订单 pill offers it; a tap scrolls up and refreshes', async () => {
+    const { root, cards } = await open({ perStatus: { 1: 3 } })
+    const list = root.find('.dd-list[data-tab="1"]').element as HTMLElement
+    list.scrollTop = 600
+    const before = firstPages()
+    api!.on(LIST, orders({ 1: 4 }))
+    alertOrderNotice(newOrder)
+    await flushAll()
+    expect(firstPages()).toBe(before)
+    expect(cards('1')).toHaveLength(3)
+    await root.find('.dd-new').trigger('click')
+    await flushAll()
+    expect(list.scrollTop).toBe(0)
+    expect(firstPages()).toBe(before + 1)
+    expect(cards('1')).toHaveLength(4)
+    expect(root.find('.dd-new').exists()).toBe(false)
+  })
+
+  it('while hidden, it waits for the next show, which reloads anyway', async () => {
+    const { page } = await open({ perStatus: { 1: 3 } })
+    await page.trigger('hide')
+    const before = firstPages()
+    alertOrderNotice(newOrder)
+    await flushAll()
+    expect(firstPages()).toBe(before)
   })
 })
