@@ -9,7 +9,7 @@
 //   await page.trigger('reachBottom'); await flushAll()
 //   expect(api.last('/kivoMerchant/merchantUpdateOrder')?.body).toMatchObject({ id: 7 })
 //   expect(toastText()).toBe('请求错误！'); expect(page.routes()).toEqual(['pages/x/x', 'pages/notice/notice'])
-import type { VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { Component, Plugin } from 'vue'
 import type { HttpResponse, Transport, UploadResult } from '@/platform/http'
 import type { HookName, PageDef, PageInstance, PlatformOptions, TabBarDef } from '@/platform/navigation'
@@ -229,6 +229,16 @@ export async function flushAll(rounds = 6): Promise<void> {
       await vi.advanceTimersByTimeAsync(0)
     else await new Promise(resolve => setTimeout(resolve, 0))
     await nextTick()
+  }
+}
+
+/** Taps the code row of `root` and types the digits on the number keyboard it opens, as a finger would. */
+export async function typeOnCodeKeyboard(wrapper: VueWrapper, root: DOMWrapper<Element>, code: string): Promise<void> {
+  await root.find('.code-row').trigger('click')
+  for (const digit of code) {
+    const key = wrapper.findAll('.van-number-keyboard .van-key').find(k => k.text() === digit)
+    await key!.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await key!.trigger('touchend', { touches: [] })
   }
 }
 

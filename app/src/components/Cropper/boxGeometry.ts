@@ -123,30 +123,40 @@ export function dragCorner(corner: Corner, start: Box, dx: number, dy: number, l
   // Set where a rule put the width at its smallest (exact comparison of floats would miss it).
   let atMin = false
   let atRight: boolean
+  // The left and top edges follow the finger, held where the frame would get narrower than bMin or lower than dMin.
+  const moveLeft = () => {
+    left = Math.max(L0 + dx, 0)
+    if (L0 + W0 - left < bMin) {
+      left = L0 + W0 - bMin
+      atMin = true
+    }
+    width = W0 - (left - L0)
+  }
+  const moveTop = () => {
+    top = Math.max(T0 + dy, 0)
+    if (T0 + H0 - top < dMin)
+      top = T0 + H0 - dMin
+    height = H0 - (top - T0)
+  }
+  /** With an aspect ratio, the height follows the width and the bottom edge stays. */
+  const heightFromWidth = () => {
+    height = width / a!
+    top = H0 - height + T0
+  }
 
   switch (corner) {
     case 'topLeft': {
       if (a)
         dy = dx / a
-      left = Math.max(L0 + dx, 0)
-      top = Math.max(T0 + dy, 0)
-      if (L0 + W0 - left < bMin) {
-        left = L0 + W0 - bMin
-        atMin = true
-      }
-      if (T0 + H0 - top < dMin)
-        top = T0 + H0 - dMin
-      width = W0 - (left - L0)
-      height = H0 - (top - T0)
+      moveLeft()
+      moveTop()
       if (a) {
         if (top === 0 && left !== 0) {
           width = height * a
           left = W0 - width + L0
         }
-        if (left === 0 || atMin) {
-          height = width / a
-          top = H0 - height + T0
-        }
+        if (left === 0 || atMin)
+          heightFromWidth()
       }
       break
     }
@@ -154,29 +164,19 @@ export function dragCorner(corner: Corner, start: Box, dx: number, dy: number, l
       if (a)
         dy = -dx / a
       ;({ value: width, atMin, atMax: atRight } = bounded(W0 + dx, bMin, SW - L0))
-      top = Math.max(T0 + dy, 0)
-      if (T0 + H0 - top < dMin)
-        top = T0 + H0 - dMin
-      height = H0 - (top - T0)
+      moveTop()
       if (a) {
         if (top === 0 && !atRight)
           width = height * a
-        if (atRight || atMin) {
-          height = width / a
-          top = H0 - height + T0
-        }
+        if (atRight || atMin)
+          heightFromWidth()
       }
       break
     }
     case 'bottomLeft': {
       if (a)
         dy = -dx / a
-      left = Math.max(L0 + dx, 0)
-      if (L0 + W0 - left < bMin) {
-        left = L0 + W0 - bMin
-        atMin = true
-      }
-      width = W0 - (left - L0)
+      moveLeft()
       const h = bounded(H0 + dy, dMin, SH - T0)
       height = h.value
       if (a) {

@@ -97,6 +97,26 @@ export type CutHandle = 'right' | 'left' | 'top' | 'bottom' | 'bottomRight'
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high))
 
 /**
+ * The travel of a left or top edge (`near`: its distance from the picture's edge), held so that the edge
+ * stays on the picture, short of the opposite edge (`far`), and the two edges across it (`a`, `b`) can
+ * each give half of it.
+ */
+function nearEdgeTravel(l: number, near: number, far: number, extent: number, a: number, b: number, width: number, height: number): number {
+  if (near - l < 0)
+    l = near
+  if (near - l > extent - far)
+    l = near - (extent - far)
+  return clamp(l, Math.max(-width, -height), Math.min(near, 2 * a, 2 * b))
+}
+
+/** The same for a right or bottom edge, whose travel grows the frame. */
+function farEdgeTravel(l: number, far: number, a: number, b: number, width: number, height: number): number {
+  if (far + l < 0)
+    l = -far
+  return clamp(l, Math.max(-far, -2 * a, -2 * b), Math.min(width, height))
+}
+
+/**
  * CouseCrop: the frame after dragging `handle`, from the distances at touch start. `dx`, `dy` are the start
  * position minus the finger's position (left and up positive). An edge moves by the travel l and the two
  * edges across it by l / 2 each, so the square keeps its shape; the bottom-right corner moves both of its
@@ -110,35 +130,19 @@ export function dragCutHandle(handle: CutHandle, start: Cut, dx: number, dy: num
   const height = cropperH - T0 - B0
   switch (handle) {
     case 'right': {
-      let l = dx
-      if (R0 + l < 0)
-        l = -R0
-      l = clamp(l, Math.max(-R0, -2 * T0, -2 * B0), Math.min(width, height))
+      const l = farEdgeTravel(dx, R0, T0, B0, width, height)
       return { cutL: L0, cutR: R0 + l, cutB: B0 + l / 2, cutT: T0 + l / 2 }
     }
     case 'left': {
-      let l = dx
-      if (L0 - l < 0)
-        l = L0
-      if (L0 - l > cropperW - R0)
-        l = L0 - (cropperW - R0)
-      l = clamp(l, Math.max(-width, -height), Math.min(L0, 2 * T0, 2 * B0))
+      const l = nearEdgeTravel(dx, L0, R0, cropperW, T0, B0, width, height)
       return { cutR: R0, cutL: L0 - l, cutB: B0 - l / 2, cutT: T0 - l / 2 }
     }
     case 'top': {
-      let l = dy
-      if (T0 - l < 0)
-        l = T0
-      if (T0 - l > cropperH - B0)
-        l = T0 - (cropperH - B0)
-      l = clamp(l, Math.max(-width, -height), Math.min(T0, 2 * L0, 2 * R0))
+      const l = nearEdgeTravel(dy, T0, B0, cropperH, L0, R0, width, height)
       return { cutB: B0, cutT: T0 - l, cutL: L0 - l / 2, cutR: R0 - l / 2 }
     }
     case 'bottom': {
-      let l = dy
-      if (B0 + l < 0)
-        l = -B0
-      l = clamp(l, Math.max(-B0, -2 * L0, -2 * R0), Math.min(width, height))
+      const l = farEdgeTravel(dy, B0, L0, R0, width, height)
       return { cutT: T0, cutB: B0 + l, cutL: L0 + l / 2, cutR: R0 + l / 2 }
     }
     case 'bottomRight': {

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { identityToken } from '@/api/identity'
-import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText } from '@test/testing'
+import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText, typeOnCodeKeyboard } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import PayPalPage from './PayPal.vue'
 
@@ -27,14 +27,7 @@ async function open(replies: Record<string, unknown> = {}, session: Record<strin
   const page = await mountPage(PayPalPage, {}, { plugins: [pinia], route: 'pages/PayPal/PayPal', below: ['/pages/user/user'] })
   await flushAll()
   const root = page.wrapper.find('[data-route="pages/PayPal/PayPal"]')
-  const typeCode = async (code: string) => {
-    await root.find('.code-row').trigger('click')
-    for (const digit of code) {
-      const key = page.wrapper.findAll('.van-number-keyboard .van-key').find(k => k.text() === digit)
-      await key!.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
-      await key!.trigger('touchend', { touches: [] })
-    }
-  }
+  const typeCode = (code: string) => typeOnCodeKeyboard(page.wrapper, root, code)
   const fill = async (paypassword: string, paypasswordconfig: string) => {
     await root.find('input[name=paypassword]').setValue(paypassword)
     await root.find('input[name=paypasswordconfig]').setValue(paypasswordconfig)

@@ -1,8 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
 import { type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, pagedReply, toastText } from '@test/testing'
 import { useAdminUserDetailStore } from '@/store/adminUserDetail'
+import { storeSignedIn } from '@test/pages'
 import { useUserStore } from '@/store/user'
 
 const def = pages.find(p => p.path === 'pages/add-addmin/add-addmin')!
@@ -17,10 +17,7 @@ beforeAll(() => def.component())
 afterEach(() => api?.restore())
 
 async function open(table: Record<string, unknown>, session: Record<string, unknown> | null = owner) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  if (session)
-    useUserStore().login(session)
+  const pinia = storeSignedIn(session)
   api = fakeBackend(table)
   return mountPage(def, {}, { plugins: [pinia], below: ['/pages/user/user'] })
 }

@@ -5,6 +5,7 @@ import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, m
 import { useShopStore } from '@/store/shop'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserAllShopStore } from '@/store/userAllShop'
+import { storeSignedIn } from '@test/pages'
 import { useUserStore } from '@/store/user'
 
 const def = pages.find(p => p.path === 'pages/add-shop/add-shop')!
@@ -19,10 +20,7 @@ beforeAll(() => def.component())
 afterEach(() => api?.restore())
 
 async function open(table: Record<string, unknown>, session: Record<string, unknown> | null = owner) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  if (session)
-    useUserStore().login(session)
+  const pinia = storeSignedIn(session)
   api = fakeBackend(table)
   return mountPage(def, {}, { plugins: [pinia] })
 }

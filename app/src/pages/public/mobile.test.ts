@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText } from '@test/testing'
+import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText, typeOnCodeKeyboard } from '@test/testing'
 import { usePushStore } from '@/store/push'
 import { useUserStore } from '@/store/user'
 import MobilePage from './mobile.vue'
@@ -21,14 +21,7 @@ async function open(type: 'login' | 'singup', replies: Record<string, unknown> =
   const typeNumber = async (number: string) => {
     await root.find('input.phone-input').setValue(number)
   }
-  const typeCode = async (code: string) => {
-    await root.find('.code-row').trigger('click')
-    for (const digit of code) {
-      const key = page.wrapper.findAll('.van-number-keyboard .van-key').find(k => k.text() === digit)
-      await key!.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
-      await key!.trigger('touchend', { touches: [] })
-    }
-  }
+  const typeCode = (code: string) => typeOnCodeKeyboard(page.wrapper, root, code)
   const tick = () => root.find('.agree-box').trigger('click')
   const send = async () => { await root.find('.send-button').trigger('click'); await flushAll() }
   const confirm = async () => { await root.find('.confirm-button').trigger('click'); await flushAll() }
