@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -45,6 +46,8 @@ interface Server {
   stop: () => Promise<void>
   /** The server's database, for what only buyers do (orders come from the storefront, not this API). */
   database?: { databaseUrl?: string, sqliteFile?: string, schema?: string }
+  /** What a second process on the same database and uploads is started with. */
+  env?: Record<string, string>
 }
 
 function freePort(): Promise<number> {
@@ -89,17 +92,35 @@ async function startServer(): Promise<Server> {
       await drop.end()
     }
   }
+  const env = {
+    DATABASE_URL: databaseUrl,
+    SQLITE_FILE: path.join(dir, 'merchant.sqlite'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+  }
+  const first = await spawnServer(env)
+  return {
+    ...first,
+    env,
+    database: databaseUrl ? { databaseUrl: process.env.DATABASE_URL, schema } : { sqliteFile: env.SQLITE_FILE },
+    async stop() {
+      await first.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+      await dropSchema()
+    },
+  }
+}
+
+/** One server process on the database and upload folder that `env` names. */
+async function spawnServer(env: Record<string, string>): Promise<Server> {
   const port = await freePort()
   let log = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
     env: {
       ...process.env,
+      ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      SQLITE_FILE: path.join(dir, 'merchant.sqlite'),
-      UPLOAD_DIR: path.join(dir, 'uploads'),
       LOG: '0',
       // The script plays several clients from one machine; the server takes their addresses from the header.
       TRUST_PROXY: 'true',
@@ -113,13 +134,10 @@ async function startServer(): Promise<Server> {
   await until(() => log.includes('is running on'), 60_000, () => `the server did not start:\n${log}`)
   return {
     url: `http://127.0.0.1:${port}`,
-    database: databaseUrl ? { databaseUrl: process.env.DATABASE_URL, schema } : { sqliteFile: path.join(dir, 'merchant.sqlite') },
     output: () => log,
     async stop() {
       child.kill('SIGTERM')
       await new Promise(resolve => child.once('exit', resolve))
-      fs.rmSync(dir, { recursive: true, force: true })
-      await dropSchema()
     },
   }
 }
@@ -331,6 +349,56 @@ async function numbersOfOneSecond(server: Server, owner: Identity): Promise<Trie
   }
 }
 
+/** Whether an SSE response is still open after `ms`. */
+function stillOpenAfter(url: string, ms: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, (res) => {
+      let open = res.statusCode === 200
+      res.on('data', () => {})
+      res.on('close', () => { open = false })
+      setTimeout(() => {
+        resolve(open)
+        req.destroy()
+      }, ms)
+    })
+    req.on('error', reject)
+  })
+}
+
+/** A sign-out on one process: its push stream on another process and its export ticket must end with it. */
+async function sessionEnds(server: Server): Promise<Tried[]> {
+  const other = await spawnServer(server.env!)
+  const { db, close } = connect(server.database!)
+  try {
+    const client = '127.0.0.18'
+    const who = await signIn(server, await registered(server, client), client)
+    // A shop of their own to export, as an approved application leaves it.
+    const { id: _id, ...shop } = await db.selectFrom('shops').selectAll().orderBy('id').limit(1).executeTakeFirstOrThrow()
+    const own = await db.insertInto('shops').values({ ...shop, uid: who.id }).returning('id').executeTakeFirstOrThrow()
+    const registrationID = `attack-device-${randomBytes(4).toString('hex')}`
+    const ticket = await post(other.url, '/push/ticket', { ...who, registrationID }, client)
+    const stream = stillOpenAfter(`${other.url}/api/push/stream?registrationID=${registrationID}&ticket=${ticket.data.ticket}`, 6000)
+    const exported = await post(server.url, '/kivoMerchant/merchantOrderExport', { ...who, shopid: own.id, starttime: '2024-01-01', endtime: '2024-01-31' }, client)
+    if (exported.code !== 1)
+      throw new Error(`no export ticket: ${exported.message}`)
+    await new Promise(resolve => setTimeout(resolve, 500))
+    const out = await post(server.url, '/kivoMerchant/merchantLogout', who, client)
+    if (out.code !== 1)
+      throw new Error(`logout refused: ${out.message}`)
+    const download = await fetch(`${server.url}/api${exported.data.url}`)
+    await download.arrayBuffer()
+    const open = await stream
+    return [
+      { hole: 'push stream on another process, 6 s after sign-out', sent: 1, through: open ? 1 : 0, note: open ? 'still open' : 'closed' },
+      { hole: 'export ticket downloaded after sign-out', sent: 1, through: download.status === 200 ? 1 : 0, note: `HTTP ${download.status}` },
+    ]
+  }
+  finally {
+    await close()
+    await other.stop()
+  }
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -366,6 +434,7 @@ async function main(): Promise<void> {
       tried.push(...await hugePages(server, owner))
       tried.push(...await accountsReadOut(server))
       tried.push(...await numbersOfOneSecond(server, owner))
+      tried.push(...await sessionEnds(server))
     }
 
     const started = performance.now()

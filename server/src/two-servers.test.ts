@@ -229,6 +229,23 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
     }
   }, 60_000)
 
+  it('a sign-out on one server closes the push stream that sign-in holds on the other within a few seconds', async () => {
+    const phone = '13912345670'
+    await db.db.insertInto('users').values({ phone, type: 1, owner_id: null, nicname: '双机店主二', pic: '', paypassword_hash: null, created_at: Date.now() }).execute()
+    const who = await signIn(phone, a, a, 'device-on-b-0003')
+    const ticket = (await post(b.url, '/push/ticket', { ...who, registrationID: 'device-on-b-0003' })).data.ticket as string
+    const stream = await openStream(b.url, 'device-on-b-0003', ticket)
+    expect(stream.status).toBe(200)
+    try {
+      expect((await post(a.url, '/kivoMerchant/merchantLogout', who)).code).toBe(1)
+      const closed = await Promise.race([stream.ended.then(() => true), new Promise(resolve => setTimeout(resolve, 8000, false))])
+      expect(closed).toBe(true)
+    }
+    finally {
+      stream.close()
+    }
+  }, 30_000)
+
   it('withdrawals racing over both servers never overdraw', async () => {
     // 10.00 yuan; nine withdrawals of 3.00 spread over the two servers: three can be paid.
     const replies = await Promise.all(Array.from({ length: 9 }, (_, i) =>

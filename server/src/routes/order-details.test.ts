@@ -6,7 +6,7 @@ import { exportReads } from '../services/order-lookup.ts'
 import { announceOrder } from '../services/order-notices.ts'
 import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
+import { createAdmin, createOwner, createShop, signIn, type SignedIn } from '../../test/test-users.ts'
 
 const DAY = 86400_000
 /** 2024-05-10 12:00 China time. */
@@ -348,6 +348,17 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
       server.advance(61_000)
       expect((await download(data.url)).statusCode).toBe(403)
       expect((await download('/kivoMerchant/orderExport?ticket=guess')).statusCode).toBe(403)
+    })
+
+    it('voids a ticket when the sign-in that took it ends, not when another sign-in of the merchant does', async () => {
+      const merchant = await createOwner(server.ctx)
+      const otherPhone = await signIn(server.ctx, merchant.user)
+      const shop = await createShop(server.ctx, merchant.user.id)
+      const mine = await ticketFor(merchant, shop)
+      const theirs = await ticketFor(otherPhone, shop)
+      expect((await call(server.app, '/kivoMerchant/merchantLogout', merchant.body)).code).toBe(1)
+      expect((await download(mine.data.url)).statusCode).toBe(403)
+      expect((await download(theirs.data.url)).statusCode).toBe(200)
     })
 
     it('streams 100,000 orders, reading from the database only as fast as the download is taken', async () => {

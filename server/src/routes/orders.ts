@@ -10,7 +10,7 @@ import { searchOrders } from '../services/order-search.ts'
 import { activeUser } from '../services/accounts.ts'
 import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
 import { cachedReply, toAbsolute } from './urls.ts'
-import { type Body, userPost } from './define.ts'
+import { type Body, sessionOf, userPost } from './define.ts'
 
 /** An order as the app's cards read it: codes as text, money in yuan, the refund state "" when none. */
 export function orderRecord(ctx: Context, req: FastifyRequest, order: OrderCard) {
@@ -156,13 +156,13 @@ export default function register(app: FastifyInstance, ctx: Context): void {
 
   // The download itself is a plain GET the browser saves as a file; the session token stays in the
   // request body of this call, and the address carries only a single-use ticket that expires in a minute.
-  userPost(app, ctx, '/kivoMerchant/merchantOrderExport', async (user, body) => {
+  userPost(app, ctx, '/kivoMerchant/merchantOrderExport', async (user, body, req) => {
     const shopId = id(body, 'shopid', '店铺')
     const range = rangeOf(body, true)!
     if (range.to - range.from > 366 * 86400_000)
       throw fail('导出的时间范围不能超过一年')
     await requireShopAccess(ctx.db, user, shopId)
-    const ticket = await issueExportTicket(ctx.db, user.id, shopId, range, ctx.now())
+    const ticket = await issueExportTicket(ctx.db, { userId: user.id, sessionId: sessionOf(req).sessionId }, shopId, range, ctx.now())
     return ok({ ticket, url: `/kivoMerchant/orderExport?ticket=${ticket}` })
   })
 

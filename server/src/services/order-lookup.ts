@@ -22,11 +22,11 @@ export function dayRange(first: string, last: string): TimeRange | undefined {
 
 const TICKET_MS = 60_000
 
-/** A single-use ticket for one export, valid for a minute; only its hash is kept. */
-export async function issueExportTicket(db: Db, userId: number, shopId: number, range: TimeRange, now: number): Promise<string> {
+/** A single-use ticket for one export, valid for a minute and while the sign-in that took it lasts; only its hash is kept. */
+export async function issueExportTicket(db: Db, who: { userId: number, sessionId: number }, shopId: number, range: TimeRange, now: number): Promise<string> {
   await db.deleteFrom('order_export_tickets').where('expires_at', '<', now).execute()
   const ticket = randomBytes(24).toString('base64url')
-  await db.insertInto('order_export_tickets').values({ ticket_hash: sha256(ticket), user_id: userId, shop_id: shopId, from_at: range.from, to_at: range.to, expires_at: now + TICKET_MS }).execute()
+  await db.insertInto('order_export_tickets').values({ ticket_hash: sha256(ticket), user_id: who.userId, session_id: who.sessionId, shop_id: shopId, from_at: range.from, to_at: range.to, expires_at: now + TICKET_MS }).execute()
   return ticket
 }
 
@@ -39,6 +39,9 @@ export async function redeemExportTicket(db: Db, ticket: string, now: number): P
     .returningAll()
     .executeTakeFirst()
   if (!row || Number(row.expires_at) < now)
+    return undefined
+  const session = await db.selectFrom('sessions').select('id').where('id', '=', row.session_id).where('user_id', '=', row.user_id).executeTakeFirst()
+  if (!session)
     return undefined
   return { userId: row.user_id, shopId: row.shop_id, range: { from: Number(row.from_at), to: Number(row.to_at) } }
 }

@@ -53,6 +53,9 @@ export interface PushHubOptions {
 
 const OUTBOX_KEEP_MS = 60 * 60 * 1000
 
+/** Outbox reads between two looks at whether the sessions of this process's open streams still exist. */
+const SESSION_CHECK_READS = 3
+
 export type OutboxRow = Selectable<PushOutboxTable>
 
 export interface OutboxReader {
@@ -160,11 +163,44 @@ export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}
     return reached
   }
 
+  async function closeEndedSessions(): Promise<void> {
+    const held = new Set<number>()
+    for (const open of streams.values()) {
+      for (const stream of open)
+        held.add(stream.sessionId)
+    }
+    if (held.size === 0)
+      return
+    const ids = [...held]
+    const alive = new Set<number>()
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await db.selectFrom('sessions').select('id').where('id', 'in', ids.slice(i, i + 500)).execute()
+      for (const row of rows)
+        alive.add(row.id)
+    }
+    const ended = ids.filter(id => !alive.has(id))
+    if (ended.length > 0)
+      endStreamsOf(ended)
+  }
+
+  function endStreamsOf(sessionIds: number[]): void {
+    const ended = new Set(sessionIds)
+    for (const open of streams.values()) {
+      for (const stream of [...open]) {
+        if (ended.has(stream.sessionId))
+          stream.end()
+      }
+    }
+  }
+
   const reader = outboxReader(db, (row, message) => notifyUser(row.user_id, message), {
     pollMs: options.pollMs,
     label: 'push outbox',
     afterRead: async () => {
       reads += 1
+      // A session ended on another process closes its streams here within a few seconds.
+      if (reads % SESSION_CHECK_READS === 0)
+        await closeEndedSessions()
       if (reads % 600 === 0)
         await db.deleteFrom('push_outbox').where('created_at', '<', Date.now() - OUTBOX_KEEP_MS).execute()
     },
@@ -185,15 +221,7 @@ export function createPushHub(db: Kysely<Database>, options: PushHubOptions = {}
           streams.delete(registrationId)
       }
     },
-    endSessions(sessionIds) {
-      const ended = new Set(sessionIds)
-      for (const open of streams.values()) {
-        for (const stream of [...open]) {
-          if (ended.has(stream.sessionId))
-            stream.end()
-        }
-      }
-    },
+    endSessions: endStreamsOf,
     stop: reader.stop,
   }
 }

@@ -79,6 +79,7 @@ export async function endSessions(ctx: Pick<Context, 'db'> & Partial<Pick<Contex
   if (sessionIds.length === 0)
     return
   await db.deleteFrom('push_tickets').where('session_id', 'in', sessionIds).execute()
+  await db.deleteFrom('order_export_tickets').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('push_devices').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('push_subscriptions').where('session_id', 'in', sessionIds).execute()
   await db.deleteFrom('sessions').where('id', 'in', sessionIds).execute()

@@ -16,6 +16,7 @@ import * as m010 from './010_web_push.ts'
 import * as m010b from './010b_server_secrets.ts'
 import * as m011 from './011_order_search.ts'
 import * as m011b from './011b_open_refund_list.ts'
+import * as m012 from './012_export_ticket_session.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '010b_server_secrets': m010b,
   '011_order_search': m011,
   '011b_open_refund_list': m011b,
+  '012_export_ticket_session': m012,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

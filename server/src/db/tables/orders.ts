@@ -95,6 +95,8 @@ export interface ShopOrderCountTable {
 export interface OrderExportTicketTable {
   ticket_hash: string
   user_id: number
+  /** The sign-in that took the ticket: its end voids the ticket. */
+  session_id: number
   shop_id: number
   from_at: number
   to_at: number
