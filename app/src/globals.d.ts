@@ -1,4 +1,4 @@
-import type { $api } from '@/api/page'
+import type { $api } from '@/pageUtilities'
 import type { unFeach } from '@/api/request'
 
 declare module 'vue' {

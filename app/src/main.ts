@@ -1,7 +1,7 @@
 import '@/styles/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import { $api } from '@/api/page'
+import { $api } from '@/pageUtilities'
 import { unFeach } from '@/api/request'
 import { config } from '@/config'
 import { launch } from '@/launch'

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { unFeach } from '@/api/request'
-import type { OrderRecord } from '@/api/types'
+import type { OrderRecord } from '@/records'
 import { ERR_OFFLINE, configureOffline, setOnline, uploadFile } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import Dingdan from '@/pages/dingdan/dingdan.vue'

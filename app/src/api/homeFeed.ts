@@ -1,7 +1,8 @@
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
 import { sendQuietly, unFeach } from './request'
-import type { GoodRecord, Id, PagedList } from './types'
+import type { PagedList } from './types'
+import type { GoodRecord, Id } from '@/records'
 
 export const HOME_FEED_PAGE_SIZE = 10
 

@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { useUserStore } from '@/store/user'
-import type { Id } from './types'
+import type { Id } from '@/records'
 
 /** Base64 (standard alphabet, padded) of the UTF-8 bytes of prefix + session token. */
 export function identityToken(token: string | undefined, tokenKey: string = config.tokenKey): string {

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { request } from '@/platform/http'
+import { navigateTo, top } from '@/platform/navigation'
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
 
@@ -18,4 +19,16 @@ export async function signOut(): Promise<void> {
     await sent.catch(() => undefined)
   }
   user.logout()
+}
+
+const LOGIN_PAGE = 'pages/public/login'
+
+/**
+ * Code -2: the session is over; commit logout and open the login page. Several requests of one
+ * moment may all hear it (a start's shop list and feed): the login page opens once.
+ */
+export function endSession(): void {
+  useUserStore().logout()
+  if (top()?.route !== LOGIN_PAGE)
+    navigateTo(`/${LOGIN_PAGE}`)
 }

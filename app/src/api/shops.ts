@@ -1,7 +1,8 @@
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
 import { unFeach } from './request'
-import type { PagedList, ShopRecord } from './types'
+import type { PagedList } from './types'
+import type { ShopRecord } from '@/records'
 
 /** All shops of the signed-in user in one page, as the home tab and the forms that pick a shop ask for them. */
 export function requestUserShops() {

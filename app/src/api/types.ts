@@ -1,5 +1,4 @@
-/** Ids are passed on exactly as the back-end gave them. */
-export type Id = number | string
+import type { Id, UserType } from '@/records'
 
 /** The JSON body of every back-end reply. */
 export interface ApiReply<T = unknown> {
@@ -24,9 +23,6 @@ export interface PagedList<T> {
 /** 0 more may be loaded, 1 loading, 2 nothing more. */
 export type LoadMoreStatus = 0 | 1 | 2
 
-/** 1 shop owner ("店主"), 2 administrator ("管理员"). */
-export type UserType = 1 | 2
-
 /** The identity fields of an authenticated call, by their fixed names; each endpoint builds its own from identity(), so nothing imports this. */
 export interface IdentityParams {
   u: Id
@@ -35,150 +31,4 @@ export interface IdentityParams {
   uid?: Id
   shopuserid?: Id
   type?: UserType
-}
-
-export interface SessionRecord {
-  id?: Id
-  token?: string
-  type?: UserType
-  phone?: string
-  nicname?: string
-  pic?: string
-  money?: number
-  totleprice?: number
-  djmoney?: number
-  txprice?: number
-  fee?: number
-  /** Only a set / not-set marker is kept. */
-  paypassword?: string
-  shopuserid?: Id
-  hasLogin?: boolean
-  [field: string]: unknown
-}
-
-export interface ShopRecord {
-  id?: Id
-  uid?: Id
-  title?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  shoptype?: string
-  oracode?: string
-  businesslicense?: string
-  manage?: string
-  managemobile?: string
-  idcard1?: string
-  idcard2?: string
-  /** Photo addresses joined by ",". */
-  pic?: string
-  status?: number
-  /** Products with this stock or less are marked 库存紧张 (default 5). */
-  lowstock?: number
-  [field: string]: unknown
-}
-
-/** 1 on sale, 0 draft, 2 taken off the shelf. */
-export type GoodStatus = 0 | 1 | 2
-
-export interface GoodRecord {
-  id?: Id
-  title?: string
-  content?: string
-  pic?: string
-  picdetails?: string
-  brand?: string
-  model?: string
-  specs?: string
-  colour?: string
-  stock?: number | string
-  originalprice?: number | string
-  price?: number | string
-  dw?: string
-  install?: string
-  delivery?: string
-  delivetime?: string
-  aftermarket?: string
-  bigtype?: Id
-  smalltype?: Id
-  /** Null until a buyer has reviewed the product. */
-  score?: number | string | null
-  status?: GoodStatus
-  shopid?: Id
-  uid?: Id
-  /** The stock is at or below the shop's low-stock threshold (lists and the stock change answer it). */
-  stockwarning?: boolean
-  [field: string]: unknown
-}
-
-export interface GoodTypeRecord {
-  id: Id
-  bigtype?: string
-  smalltype?: string
-  smallList?: GoodTypeRecord[]
-}
-
-export interface CommentRecord {
-  id: Id
-  pic?: string
-  nicname?: string
-  title?: string
-  content?: string
-  [field: string]: unknown
-}
-
-/** "1" requested, "2" agreed, "3" refused, anything else none. */
-export type RefundState = string
-
-export interface OrderRecord {
-  id: Id
-  status?: string | number
-  tuistatus?: RefundState
-  [field: string]: unknown
-}
-
-/** The buyer's name, number and delivery address: the address lookup's reply, and part of an order's detail. */
-export interface RecipientRecord {
-  nicname?: string
-  mobile?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-}
-
-/** An order as its detail answers it: the card's fields, its times, the buyer, the carrier and the refund request. */
-export interface OrderDetailRecord extends OrderRecord {
-  orderno?: string
-  createtime?: string
-  pic?: string
-  title?: string
-  price?: number
-  number?: number
-  totleprice?: number
-  buyernote?: string
-  carrier?: string
-  trackingno?: string
-  shiptime?: string
-  finishtime?: string
-  tuitime?: string
-  tuidealtime?: string
-  /** What the buyer asks back, in yuan; null without a refund request. */
-  tuiprice?: number | null
-  tuireason?: string
-  tuipics?: string[]
-  /** The merchant's reason for a refusal. */
-  tuireply?: string
-  buyer?: RecipientRecord | null
-}
-
-export interface AdminRecord {
-  id: Id
-  nicname?: string
-  pic?: string
-  phone?: string
-  /** Shop ids joined by ",". */
-  shopids?: string
-  [field: string]: unknown
 }

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SessionRecord } from '@/api/types'
+import type { SessionRecord } from '@/records'
 import { pages } from '@/pageTable'
 import { registrationID } from '@/platform'
 import { installOffer } from '@/platform/pwa'

@@ -1,6 +1,5 @@
 import { computed, type ComputedRef, getCurrentInstance, type Ref, shallowReactive, toRef } from 'vue'
-import { endSession, msg } from '@/api/page'
-import { replyCode } from '@/api/request'
+import { FIXED_TEXT, judge, pageOf, reportFailure } from '@/api/reply'
 import type { HttpReply, LoadMoreStatus, PagedList } from '@/api/types'
 import { onReconnect } from '@/platform'
 
@@ -88,19 +87,11 @@ export interface PagedCore<T> {
   holdsAll: () => boolean
 }
 
-function payload<T>(reply: HttpReply<PagedList<T>>): PagedList<T> {
-  const data = typeof reply.data === 'object' && reply.data ? reply.data.data : undefined
-  return { dataList: Array.isArray(data?.dataList) ? data.dataList : [], count: Number(data?.count ?? 0) }
-}
-
 function defaultFailure(reply: HttpReply) {
-  if (replyCode(reply) === -2)
-    endSession()
-  else
-    msg('请求错误！')
+  reportFailure(judge(reply), FIXED_TEXT)
 }
 
-const isSuccess = (reply: HttpReply) => replyCode(reply) === 1
+const isSuccess = (reply: HttpReply) => judge(reply).ok
 
 /**
  * The refresh / load-more protocol of every list page, over a state that the caller keeps (a page's own
@@ -132,7 +123,7 @@ export function pagedCore<T>(state: ListState<T>, options: PagedListOptions<T>):
     if (!reply)
       return 'failed'
     if (isAnswer(reply))
-      return payload(reply)
+      return pageOf(judge(reply).data)
     ;(options.onFailure ?? defaultFailure)(reply)
     return 'refused'
   }

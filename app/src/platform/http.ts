@@ -2,36 +2,9 @@
 // so tests can put a fake back-end at exactly this boundary (see app/test/testing.ts).
 import { offlineRefusal, throughOffline } from './offline'
 import { readTempFile, tempFileName } from './tempFiles'
+import { ERR_NETWORK, ERR_TIMEOUT, ERR_ABORT, type HttpResponse, RequestError, type RequestOptions } from './wire'
 
-export const ERR_TIMEOUT = '网络连接超时'
-export const ERR_NETWORK = '网络连接失败，请检查网络'
-export const ERR_ABORT = '请求已取消'
-
-/** A request that got no HTTP reply; `message` is the text shown to the merchant. */
-export class RequestError extends Error {
-  readonly errMsg: string
-  constructor(message: string, readonly kind: 'timeout' | 'network' | 'abort', cause?: unknown) {
-    super(message, cause === undefined ? undefined : { cause })
-    this.name = 'RequestError'
-    this.errMsg = `request:fail ${message}`
-  }
-}
-
-export interface RequestOptions {
-  url: string
-  method?: string
-  data?: unknown
-  header?: Record<string, string>
-  /** Milliseconds until the request gives up (default 60000). */
-  timeout?: number
-}
-
-export interface HttpResponse<T = any> {
-  statusCode: number
-  /** Parsed JSON when the body is JSON, else the raw text. */
-  data: T
-  header: Record<string, string>
-}
+export { ERR_ABORT, ERR_NETWORK, ERR_TIMEOUT, type HttpResponse, RequestError, type RequestOptions } from './wire'
 
 export interface UploadOptions {
   url: string

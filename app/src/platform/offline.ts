@@ -2,7 +2,7 @@
 // on the device and answered from there while offline, and every other request refused at once
 // (no 60-second wait for a time-out that is certain).
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { type HttpResponse, RequestError, type RequestOptions } from './http'
+import { type HttpResponse, RequestError, type RequestOptions } from './wire'
 
 export const ERR_OFFLINE = '网络不可用，请连接网络后重试'
 

@@ -81,6 +81,13 @@ export function showToast(options: ToastOptions | string): void {
   })
 }
 
+/** Text-only toast; an empty or absent text shows nothing. */
+export function msg(title?: string, duration = 1500, mask = false, icon: 'none' | 'success' | 'loading' = 'none'): void {
+  if (!title)
+    return
+  showToast({ title, duration, mask, icon })
+}
+
 export function hideToast(): void {
   clearTimeout(toastTimer)
   toastText = null

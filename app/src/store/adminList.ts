@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { AdminRecord } from '@/api/types'
+import type { AdminRecord } from '@/records'
 
 /** The `admin` module is one of the store's fixed modules; no page fills or reads it. */
 export const useAdminStore = defineStore('admin', () => {

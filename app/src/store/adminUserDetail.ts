@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { AdminRecord } from '@/api/types'
+import type { AdminRecord } from '@/records'
 
 export const useAdminUserDetailStore = defineStore('adminUserDetail', () => {
   /** The administrator handed to the administrator form and detail pages. */

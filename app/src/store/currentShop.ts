@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { Id, ShopRecord } from '@/api/types'
+import type { Id, ShopRecord } from '@/records'
 import { privateStorage } from '@/platform/storage'
 import { useUserStore } from './user'
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import type { Id } from '@/api/types'
+import type { Id } from '@/records'
 
 export interface OrderCounts {
   /** Orders per status code. */

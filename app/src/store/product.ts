@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { GoodRecord } from '@/api/types'
+import type { GoodRecord } from '@/records'
 
 export const useProductStore = defineStore('product', () => {
   /** The product handed to the detail, review and editor pages. */

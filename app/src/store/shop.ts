@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { ShopRecord } from '@/api/types'
+import type { ShopRecord } from '@/records'
 
 export const useShopStore = defineStore('shop', () => {
   /** The list on the shop management page. */

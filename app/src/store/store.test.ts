@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { SessionRecord } from '@/api/types'
+import type { SessionRecord } from '@/records'
 import { useCurrentShopStore } from './currentShop'
 import { useShopStore } from './shop'
 import { USER_INFO_KEY, useUserStore } from './user'

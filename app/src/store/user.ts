@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { SessionRecord } from '@/api/types'
+import type { SessionRecord } from '@/records'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 
 export const USER_INFO_KEY = 'userInfo'

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { ShopRecord } from '@/api/types'
+import type { ShopRecord } from '@/records'
 
 export const useUserAllShopStore = defineStore('userAllShop', () => {
   /** All shops of the signed-in user, as last loaded. */

@@ -2,7 +2,7 @@
 // on 完成 draw it, export the frame, send the file and hand the address on. They differ in the frame's
 // first layout, the exported size and where the crop goes.
 import { computed, ref } from 'vue'
-import { msg } from '@/api/page'
+import { msg } from '@/platform/ui'
 import { canvasToTempFilePath, chooseImage, drawPicture, getImageInfo, getSystemInfoSync, hideLoading, navigateBack, showLoading } from '@/platform'
 import type CutScreen from './CutScreen.vue'
 import { type Cut, cutRegion, type CutLayout, type Screen } from './cutGeometry'

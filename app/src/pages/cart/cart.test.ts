@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { json } from '@/api/page'
+import { json } from '@/samples'
 import { answerModal, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import { allChecked, cartTotal } from './cart'

@@ -1,7 +1,7 @@
 import { defineComponent, h, reactive } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { SessionRecord } from '@/api/types'
+import type { SessionRecord } from '@/records'
 import { exposePage } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, heldReply, loadingShown, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { json } from '@/api/page'
+import { json } from '@/samples'
 import { pressBack } from '@/platform/navigation'
 import { flushAll, mountPage, toastText } from '@test/testing'
 import DetailPage from './detail.vue'

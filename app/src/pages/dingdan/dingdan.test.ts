@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { OrderRecord } from '@/api/types'
+import type { OrderRecord } from '@/records'
 import { ERR_OFFLINE, getBadge } from '@/platform'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { loadAreaData } from '@/api/page'
+import { loadAreaData } from '@/regions'
 import { pages } from '@/pageTable'
 import { type FakeBackend, fakeBackend, flushAll, heldReply, httpReply, type MountedPage, mountPage, toastText } from '@test/testing'
 import { useShopStore } from '@/store/shop'

@@ -1,5 +1,5 @@
 // The product editor's rules, without Vue: the form, its two check orders, the category tree and the payload.
-import type { GoodRecord, GoodTypeRecord, Id } from '@/api/types'
+import type { GoodRecord, GoodTypeRecord, Id } from '@/records'
 
 /** The fourteen text fields, in the key order that "保存" checks. */
 export const FORM_KEYS = ['aftermarket', 'brand', 'colour', 'content', 'dw', 'install', 'model', 'originalprice', 'price', 'specs', 'stock', 'title', 'delivetime', 'delivery'] as const

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { Picker } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { GoodRecord } from '@/api/types'
+import type { GoodRecord } from '@/records'
 import { getStorageSync, pressBack, setStorageSync } from '@/platform'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { json } from '@/api/page'
+import { json } from '@/samples'
 import { flushAll, loadingShown, mountPage } from '@test/testing'
 import GoodsListPage from './list.vue'
 import { sortGoods } from './sortGoods'

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { GoodRecord } from '@/api/types'
+import type { GoodRecord } from '@/records'
 import { ERR_OFFLINE, RequestError } from '@/platform'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, mountPage, toastText } from '@test/testing'
 import { useProductStore } from '@/store/product'

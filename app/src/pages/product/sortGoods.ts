@@ -1,4 +1,4 @@
-import type { GoodsEntry } from '@/api/samples'
+import type { GoodsEntry } from '@/samples/data'
 
 /** 综合排序 (0) keeps the sample's order; 销量优先 (1) most sold first; 价格 (2) by price, 1 ascending, 2 descending. */
 export function sortGoods(list: GoodsEntry[], filterIndex: number, priceOrder: number): GoodsEntry[] {

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { GoodRecord } from '@/api/types'
+import type { GoodRecord } from '@/records'
 import { type FakeBackend, fakeBackend, flushAll, mountPage } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { GoodRecord } from '@/api/types'
+import type { GoodRecord } from '@/records'
 import { BRAND_COLOR } from '@/brand'
 import { pressBack } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText, scrollToEnd as scrollElementToEnd } from '@test/testing'

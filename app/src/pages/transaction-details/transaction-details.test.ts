@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { SessionRecord } from '@/api/types'
+import type { SessionRecord } from '@/records'
 import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText, scrollToEnd as scrollElementToEnd } from '@test/testing'
 import { useUserStore } from '@/store/user'
 import TransactionDetails from './transaction-details.vue'

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { Popup } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { SessionRecord } from '@/api/types'
+import type { SessionRecord } from '@/records'
 import { PayPanel } from '@/components/kit'
 import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'

@@ -1,5 +1,5 @@
 // Sample data of the storefront sample pages; pictures are the app's own drawings.
-import type { HttpReply, PagedList } from './types'
+import type { HttpReply, PagedList } from '@/api/types'
 
 const picture = (name: string) => `./static/samples/${name}.svg`
 
