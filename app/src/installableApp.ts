@@ -2,8 +2,8 @@
 // merchant (saved on sign-in once notifications are allowed, dropped on sign-out). Loaded after the
 // first screen.
 import { watch } from 'vue'
-import { identity } from '@/api/identity'
-import { replyCode, unFeach } from '@/api/request'
+import { requestPushPublicKey, requestSavePushSubscription } from '@/api/push'
+import { judge } from '@/api/reply'
 import { registrationID } from '@/platform'
 import { pushPermission, startPwa, subscribeWebPush, unsubscribeWebPush, webPushSupported } from '@/platform/pwa'
 import { useUserStore } from '@/store/user'
@@ -19,15 +19,14 @@ export async function enableNotifications(): Promise<EnableResult> {
   if (!webPushSupported())
     return 'unsupported'
   try {
-    const keyReply = await unFeach<{ publicKey: string }>('/kivoMerchant/getPushPublicKey', 'post', {}, true)
-    const publicKey = replyCode(keyReply) === 1 && typeof keyReply.data === 'object' ? keyReply.data.data?.publicKey : undefined
+    const key = judge(await requestPushPublicKey())
+    const publicKey = key.ok ? key.data?.publicKey : undefined
     if (!publicKey)
       return 'failed'
     const subscription = await subscribeWebPush(publicKey)
     if (!subscription)
       return pushPermission() === 'denied' ? 'denied' : 'failed'
-    const saved = await unFeach('/kivoMerchant/savePushSubscription', 'post', { ...identity(), registrationID: registrationID(), subscription }, true)
-    return replyCode(saved) === 1 ? 'enabled' : 'failed'
+    return judge(await requestSavePushSubscription(registrationID(), subscription)).ok ? 'enabled' : 'failed'
   }
   catch (error) {
     console.warn('[pwa] notifications not enabled', error)

@@ -1,9 +1,7 @@
 import { type Ref, ref } from 'vue'
-import { unFeach, replyCode } from '@/api/request'
-import { identityToken } from '@/api/identity'
-import { endSession } from '@/api/session'
-import { msg } from '@/platform/ui'
-import { requestHomeFeed } from '@/api/homeFeed'
+import { requestHomeFeed } from '@/api/goods'
+import { FIXED_TEXT, settle } from '@/api/reply'
+import { LAUNCH_SHOPS_PAGE_SIZE, requestUserShops } from '@/api/shops'
 import type { HttpReply, PagedList } from '@/api/types'
 import type { Id, ShopRecord } from '@/records'
 import { afterFirstPage, navigateTo } from '@/platform/navigation'
@@ -92,20 +90,7 @@ export function restoreSession(): void {
     return
   }
   user.login(stored)
-  const body: Record<string, unknown> = {
-    id: stored.id,
-    u: stored.id,
-    uid: stored.id,
-    page: 1,
-    pageSize: 999999,
-    token: identityToken(stored.token),
-    status: 2,
-    type: stored.type,
-  }
-  // Compared as a number: a record may carry the type as text.
-  if (Number(stored.type) === 1)
-    body.shopuserid = stored.id
-  const reply = unFeach<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', 'post', body)
+  const reply = requestUserShops(LAUNCH_SHOPS_PAGE_SIZE)
   launchShops = handover(reply, stored.token)
   // The feed of the shop this start will most likely make current (the merchant's last choice on this
   // device), beside the list instead of after it. Quiet: a failure here is the home tab's to report, by
@@ -115,12 +100,7 @@ export function restoreSession(): void {
   if (expected !== undefined)
     launchFeed = Object.assign(handover(requestHomeFeed(expected, 1, true), stored.token), { shopid: expected })
   restoringShops = reply.then((reply) => {
-    const code = replyCode(reply)
-    if (code === -2)
-      return endSession()
-    if (code !== 1)
-      return msg('请求错误！')
-    const data = typeof reply.data === 'object' ? reply.data.data : undefined
+    const data = settle(reply, FIXED_TEXT)?.data
     if (!data?.dataList)
       return
     useUserAllShopStore().getuserAllShopList(data.dataList)

@@ -1,11 +1,11 @@
 // The launch's push set-up: the plugin's seven calls, the alerts of order notices and the back-end's
 // push stream. It comes in its own chunk once the first page is on screen (launch.ts).
 import { watch } from 'vue'
-import { identity } from '@/api/identity'
+import { requestPushTicket } from '@/api/push'
+import { judge } from '@/api/reply'
 import { config } from '@/config'
 import { alertOrderNotice, noticeTarget } from '@/orderAlerts'
 import { setBadge } from '@/platform/device'
-import { request } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
 import { requireNativePlugin } from '@/platform/plugins'
 import { configurePush, reconnectPush } from '@/platform/push'
@@ -69,17 +69,11 @@ export async function pushStreamTicket(registrationID: string): Promise<string |
   const user = useUserStore()
   if (!user.hasLogin || !user.userInfo.token)
     return null
-  const reply = await request({
-    url: `${config.baseUrl}/push/ticket`,
-    method: 'POST',
-    data: { ...identity(), registrationID },
-    header: { 'Content-Type': 'application/json' },
-    timeout: config.timeout,
-  })
-  const body = reply.data as { code?: number, data?: { ticket?: unknown } } | string
-  if (typeof body === 'object' && body?.code === 1 && typeof body.data?.ticket === 'string')
-    return body.data.ticket
-  if (typeof body === 'object' && (body?.code === -2 || body?.code === -3))
+  const answer = judge(await requestPushTicket(registrationID))
+  if (answer.ok && typeof answer.data?.ticket === 'string')
+    return answer.data.ticket
+  // The session ended, or the device is another's: no stream, and nothing to try again.
+  if (answer.code === -2 || answer.code === -3)
     return null
   throw new Error('no push ticket')
 }

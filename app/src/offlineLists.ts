@@ -2,6 +2,7 @@
 // records, shops, notices, the Mine tab's figures), and only successful ones. They are the merchant's
 // business data: a sign-out drops them.
 import { watch } from 'vue'
+import { judge } from '@/api/reply'
 import { config } from '@/config'
 import { clearOfflineReplies, configureOffline } from '@/platform/offline'
 import { useUserStore } from '@/store/user'
@@ -20,7 +21,7 @@ export function setUpOffline(): void {
   const lists = new Set(OFFLINE_READS.map(path => config.baseUrl + path))
   configureOffline({
     kept: url => lists.has(url),
-    worthKeeping: reply => reply.statusCode === 200 && typeof reply.data === 'object' && reply.data?.code === 1,
+    worthKeeping: reply => reply.statusCode === 200 && judge(reply).ok,
   })
   const user = useUserStore()
   watch(() => user.hasLogin, (signedIn, before) => {

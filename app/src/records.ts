@@ -151,3 +151,63 @@ export interface AdminRecord {
   shopids?: string
   [field: string]: unknown
 }
+
+/** One line of the account log: an income or a withdrawal. */
+export interface LogRecord {
+  id?: number | string
+  createtime?: string
+  payno?: string
+  content?: string
+  channel?: string
+  money?: number | string
+}
+
+/** One platform notice of the notice list. */
+export interface NoticeRecord {
+  id?: number | string
+  createtime?: string
+  title?: string
+  content?: string
+}
+
+/** The home tab's announcement. */
+export interface AnnouncementRecord { title: string, notice: string }
+
+/** The merchant's reply to a review. */
+export interface CommentBackRecord { content?: string }
+
+/** A withdrawal's reply. */
+export interface CashOutResult {
+  /** What reached the payment account, in yuan, as the back-end worked it out. */
+  arrival?: number
+}
+
+// The sales overview of a shop.
+
+export interface PeriodRecord {
+  orders: number
+  sales: number
+  refunds: number
+  refundAmount: number
+  average: number
+}
+
+export interface DayRecord {
+  /** "2024-05-01", China time. */
+  date: string
+  orders: number
+  sales: number
+  refunds: number
+}
+
+export interface OverviewRecord {
+  today: PeriodRecord
+  yesterday: PeriodRecord
+  week: PeriodRecord
+  month: PeriodRecord
+  daily: DayRecord[]
+  waitShip: number
+  openRefunds: number
+  /** The orders tab status that holds most open refund requests; "" without any. */
+  openRefundStatus: string
+}

@@ -1,12 +1,9 @@
-import { config } from '@/config'
 import { setBadge } from '@/platform/device'
-import { request } from '@/platform/http'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { type OrderCounts, useOrderCountsStore } from '@/store/orderCounts'
 import { useUserStore } from '@/store/user'
-import { identity } from './identity'
-import { replyCode } from './request'
-import type { HttpReply } from './types'
+import { requestOrderCounts } from './orders'
+import { judge } from './reply'
 
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Math.max(0, Math.floor(Number(value))) : 0)
 
@@ -27,20 +24,14 @@ export async function loadOrderCounts(): Promise<void> {
     return
   const shopId = shop.id
   try {
-    const reply = await request({
-      url: `${config.baseUrl}/kivoMerchant/merchantOrderCounts`,
-      method: 'POST',
-      data: { ...identity(), shopid: shopId },
-      header: { 'Content-Type': 'application/json' },
-      timeout: config.timeout,
-    }) as HttpReply
-    if (replyCode(reply) !== 1 || typeof reply.data !== 'object')
+    const answer = judge(await requestOrderCounts(shopId))
+    if (!answer.ok)
       return
     // The merchant may have changed shops meanwhile: these counts would be another shop's.
     if (String(useCurrentShopStore().currentShop.id) !== String(shopId))
       return
     const store = useOrderCountsStore()
-    store.setOrderCounts(shopId, countsOf(reply.data.data))
+    store.setOrderCounts(shopId, countsOf(answer.data))
     setBadge(store.waiting)
   }
   catch {

@@ -76,6 +76,12 @@ export interface ReplyTable {
 export const FIXED_TEXT: ReplyTable = { other: toast(REQUEST_ERROR) }
 /** Failures toast the reply's message, "请求错误！" when it has none; -2 ends the session. */
 export const MESSAGE_OR_FIXED: ReplyTable = { other: toastMessage(REQUEST_ERROR) }
+/** Only a failure (-1) is reported, as `reaction` says; every other answer, -2 too, goes on (`PROCEED`). */
+export function onlyFailure(reaction: Reaction): ReplyTable {
+  return { codes: { [-1]: reaction, [-2]: PROCEED }, other: PROCEED }
+}
+/** Only a failure (-1) is told, with "请求错误！". */
+export const ONLY_FAILURE_TOLD: ReplyTable = onlyFailure(toast(REQUEST_ERROR))
 
 function reactionTo(failure: Judged<unknown>, table: ReplyTable): Reaction {
   if (table.notHttp200 && failure.statusCode !== 200)

@@ -28,6 +28,11 @@ export async function unFeach<T = any>(path: string, method = 'post', data: Reco
   }
 }
 
+/** `unFeach` of a POST: what the endpoint functions of api/ send. */
+export function post<T = any>(path: string, data: Record<string, unknown> = {}): Promise<HttpReply<T>> {
+  return unFeach<T>(path, 'post', data)
+}
+
 /** The `code` of a reply; a body that is not JSON has none. */
 export function replyCode(reply: HttpReply): number | undefined {
   return typeof reply.data === 'object' && reply.data !== null ? reply.data.code : undefined

@@ -1,32 +1,8 @@
 // What the sales overview shows, from the back-end's reply: periods, figures and the chart's tooltip.
 
-export interface PeriodRecord {
-  orders: number
-  sales: number
-  refunds: number
-  refundAmount: number
-  average: number
-}
+import type { DayRecord } from '@/records'
 
-export interface DayRecord {
-  /** "2024-05-01", China time. */
-  date: string
-  orders: number
-  sales: number
-  refunds: number
-}
-
-export interface OverviewRecord {
-  today: PeriodRecord
-  yesterday: PeriodRecord
-  week: PeriodRecord
-  month: PeriodRecord
-  daily: DayRecord[]
-  waitShip: number
-  openRefunds: number
-  /** The orders tab status that holds most open refund requests; "" without any. */
-  openRefundStatus: string
-}
+export type { DayRecord, OverviewRecord, PeriodRecord } from '@/records'
 
 export const periods = [
   { key: 'today', name: '今日' },
