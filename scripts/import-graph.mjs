@@ -31,11 +31,7 @@ export const layers = [
  * files only; `{ from, to }` lets one upward import stand. The list only shrinks: an entry that no longer
  * matches a fault is itself reported.
  */
-export const allowed = [
-  { circle: ['app/src/platform/http.ts', 'app/src/platform/offline.ts'] },
-  ...['adminList', 'adminUserDetail', 'currentShop', 'orderCounts', 'product', 'shop', 'user', 'userAllShop']
-    .map(name => ({ from: `app/src/store/${name}.ts`, to: 'app/src/api/types.ts' })),
-]
+export const allowed = []
 
 const sources = ['app/src', 'app/test', 'server/src', 'server/test']
 
