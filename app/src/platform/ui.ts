@@ -2,6 +2,8 @@
 // elements (a toast shows on the first screen, and a text toast needs none of Vant's popup machinery);
 // hiding the indicator never closes a toast and a toast never hides it. Vant draws the toasts with an
 // icon and the dialogs; it comes in after the first screen, and calls reach it in their order.
+import { shallowRef } from 'vue'
+
 type ToastModule = typeof import('vant/es/toast')
 type DialogModule = typeof import('vant/es/dialog')
 let toastModule: Promise<ToastModule> | undefined
@@ -96,6 +98,9 @@ export function hideToast(): void {
 
 // ---- loading indicator ----
 
+/** The app's loading indicator shows; a list's own footer then does not repeat it. */
+export const loadingVisible = shallowRef(false)
+
 let loadingEl: HTMLElement | null = null
 let loadingTitle: string | null = null
 
@@ -112,6 +117,7 @@ function ensureLoadingStyle() {
 export function showLoading(options: { title?: string, mask?: boolean } = {}): void {
   const title = options.title ?? ''
   loadingTitle = title
+  loadingVisible.value = true
   if (typeof document === 'undefined')
     return
   ensureLoadingStyle()
@@ -130,6 +136,7 @@ export function showLoading(options: { title?: string, mask?: boolean } = {}): v
 
 export function hideLoading(): void {
   loadingTitle = null
+  loadingVisible.value = false
   loadingEl?.remove()
   loadingEl = null
 }

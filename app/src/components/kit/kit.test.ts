@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { hideLoading, showLoading } from '@/platform/ui'
 import { flushAll } from '@test/testing'
 import LoadMore from './LoadMore.vue'
 import MultiSelect from './MultiSelect.vue'
@@ -21,6 +22,21 @@ describe('load-more footer', () => {
     [2, '没有更多数据了'],
   ])('status %i reads "%s"', (status, text) => {
     expect(mount(LoadMore, { props: { status } }).text()).toBe(text)
+  })
+
+  it('says nothing of its loading while the app\'s loading indicator shows, and again once it is gone', async () => {
+    const footer = mount(LoadMore, { props: { status: 1 } })
+    showLoading({ title: '加载中...' })
+    await flushAll()
+    expect(footer.text()).toBe('')
+    hideLoading()
+    await flushAll()
+    expect(footer.text()).toBe('正在加载...')
+    await footer.setProps({ status: 2 })
+    showLoading({ title: '加载中...' })
+    await flushAll()
+    expect(footer.text()).toBe('没有更多数据了')
+    hideLoading()
   })
 })
 

@@ -3,7 +3,7 @@ import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/records'
 import { ERR_OFFLINE, getBadge } from '@/platform'
-import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@test/testing'
+import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, loadingShown, modalShown, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { alertOrderNotice } from '@/orderAlerts'
@@ -104,6 +104,20 @@ describe('the orders tab', () => {
     expect(footer('1')).toBe(2)
     await scrollToEnd('1')
     expect(asked()).toHaveLength(3)
+  })
+
+  it('shows one loading indicator while the next page is on its way, not the footer\'s too', async () => {
+    const { root, footer, scrollToEnd } = await open()
+    const held = heldReply(orders({ 1: 23 })({ status: '1', page: 2, pageSize: 10 }))
+    api!.on(LIST, held.reply)
+    await scrollToEnd('1')
+    expect(footer('1')).toBe(1)
+    expect(loadingShown()).toBe('加载中...')
+    expect(root.find('.dd-list[data-tab="1"] .dd-more').text()).toBe('')
+    held.release()
+    await flushAll()
+    expect(loadingShown()).toBeNull()
+    expect(footer('1')).toBe(0)
   })
 
   it('a short first page sets the footer to nothing more at once', async () => {
@@ -340,6 +354,19 @@ describe('the orders tab', () => {
     dialog.querySelector('.dd-buyer__phone')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
     spy.mockRestore()
     expect(clicked).toEqual(['tel:13512345678'])
+  })
+
+  it('查看信息 tapped twice on a slow network asks once', async () => {
+    const { tap } = await open()
+    const held = heldReply({ code: 1, data: { nicname: '王女士', mobile: '13512345678' } })
+    api!.on(ADDRESS, held.reply)
+    await tap('1', 2, '查看信息')
+    await tap('1', 2, '查看信息')
+    await tap('1', 3, '查看信息')
+    held.release()
+    await flushAll()
+    expect(api!.callsTo(ADDRESS)).toHaveLength(1)
+    expect((document.querySelector('.dd-buyer') as HTMLElement).textContent).toContain('昵称:王女士')
   })
 
   it.each([

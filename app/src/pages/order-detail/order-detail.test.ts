@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, type MountedPage, mountPage, toastText } from '@test/testing'
+import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { logisticsProblem } from './logistics'
@@ -167,6 +167,24 @@ describe('the order detail page', () => {
     await fillSheet(page, '圆通速递', 'YT9876543210')
     expect(api!.last(LOGISTICS)!.body).toEqual({ u: 5, token: expect.any(String), orderno: '20240510120000123456', id: 88, carrier: '圆通速递', trackingno: 'YT9876543210' })
     expect(api!.callsTo(UPDATE)).toHaveLength(0)
+  })
+
+  it('saves the logistics once however quickly 保存 is tapped again, also while the sheet closes', async () => {
+    const { press, page, sheet } = await open({ status: '2', carrier: '中通快递', trackingno: 'ZT12345678' })
+    const held = heldReply({ code: 1 })
+    api!.on(LOGISTICS, held.reply)
+    await press('修改物流')
+    await sheet().findAll('.ship__carrier').find(b => b.text() === '圆通速递')!.trigger('click')
+    await sheet().find('input[name="trackingno"]').setValue('YT9876543210')
+    await sheet().find('.ship__submit').trigger('click')
+    await sheet().find('.ship__submit').trigger('click')
+    held.release()
+    await flushAll()
+    expect(toastText()).toBe('物流信息已保存')
+    await sheet().find('.ship__submit').trigger('click')
+    await flushAll()
+    expect(api!.callsTo(LOGISTICS)).toHaveLength(1)
+    expect(page.wrapper.find('.ship').isVisible()).toBe(false)
   })
 
   it('agrees at once, and refuses with the reason typed, or without one', async () => {
