@@ -10,14 +10,12 @@
 // the push outbox, which the running server delivers to the open push streams.
 import { randomInt } from 'node:crypto'
 import { parseArgs } from 'node:util'
-import { connect } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrations/index.ts'
 import { GoodStatus } from '../src/db/tables/goods.ts'
 import { ShopStatus } from '../src/db/tables/shops.ts'
 import { ReplyError } from '../src/reply.ts'
 import { announceOrder } from '../src/services/order-notices.ts'
 import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
-import { readSettingsOrExit } from '../src/settings.ts'
+import { onServerDatabase } from './server-database.ts'
 
 const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | receive <orderId> | review <goodId> [title] [text]'
 const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
@@ -47,72 +45,68 @@ if (!command || !isId(first) || !['order', 'refund', 'receive', 'review'].includ
   process.exit(2)
 }
 
-const settings = readSettingsOrExit()
-const { db, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
-try {
-  await migrate(db)
-  const now = Date.now()
-  if (command === 'order') {
-    const shop = await db.selectFrom('shops').select(['id', 'uid', 'title']).where('id', '=', Number(first)).where('status', '=', ShopStatus.approved).executeTakeFirst()
-    if (!shop)
-      throw new Error(`shop ${first}: no such approved shop`)
-    let goods = db.selectFrom('goods').select(['id', 'title', 'pic', 'price']).where('shop_id', '=', shop.id).where('status', '=', GoodStatus.onSale)
-    if (second !== undefined) {
-      if (!isId(second))
-        throw new Error(USAGE)
-      goods = goods.where('id', '=', Number(second))
+await onServerDatabase(async (db) => {
+  try {
+    const now = Date.now()
+    if (command === 'order') {
+      const shop = await db.selectFrom('shops').select(['id', 'uid', 'title']).where('id', '=', Number(first)).where('status', '=', ShopStatus.approved).executeTakeFirst()
+      if (!shop)
+        throw new Error(`shop ${first}: no such approved shop`)
+      let goods = db.selectFrom('goods').select(['id', 'title', 'pic', 'price']).where('shop_id', '=', shop.id).where('status', '=', GoodStatus.onSale)
+      if (second !== undefined) {
+        if (!isId(second))
+          throw new Error(USAGE)
+        goods = goods.where('id', '=', Number(second))
+      }
+      const good = await goods.orderBy('id').executeTakeFirst()
+      if (!good)
+        throw new Error(second ? `product ${second}: not on sale in shop ${shop.id}` : `shop ${shop.id} has no product on sale`)
+      const number = third === undefined ? 1 : Number(third)
+      if (!Number.isInteger(number) || number < 1 || number > 99)
+        throw new Error('number: a whole number from 1 to 99')
+      const name = NAMES[randomInt(NAMES.length)]!
+      const [province, city, area, street] = PLACES[randomInt(PLACES.length)]!
+      const buyer = await createBuyer(db, { nicname: name, mobile: `139${String(randomInt(0, 1e8)).padStart(8, '0')}`, province, city, area, address: street }, now)
+      const note = [...(options.note ?? '')].slice(0, 255).join('')
+      const order = await placeOrder(db, { shopId: shop.id, ...buyer, goodId: good.id, title: good.title, pic: good.pic.split(',')[0] ?? '', price: Number(good.price), number, note, at: now })
+      await announceOrder(db, order.id, 'order', now)
+      console.log(`order ${order.id} (${order.orderno}): ${good.title} × ${number}, ${(Number(order.totleprice) / 100).toFixed(2)} yuan, by ${name}`)
     }
-    const good = await goods.orderBy('id').executeTakeFirst()
-    if (!good)
-      throw new Error(second ? `product ${second}: not on sale in shop ${shop.id}` : `shop ${shop.id} has no product on sale`)
-    const number = third === undefined ? 1 : Number(third)
-    if (!Number.isInteger(number) || number < 1 || number > 99)
-      throw new Error('number: a whole number from 1 to 99')
-    const name = NAMES[randomInt(NAMES.length)]!
-    const [province, city, area, street] = PLACES[randomInt(PLACES.length)]!
-    const buyer = await createBuyer(db, { nicname: name, mobile: `139${String(randomInt(0, 1e8)).padStart(8, '0')}`, province, city, area, address: street }, now)
-    const note = [...(options.note ?? '')].slice(0, 255).join('')
-    const order = await placeOrder(db, { shopId: shop.id, ...buyer, goodId: good.id, title: good.title, pic: good.pic.split(',')[0] ?? '', price: Number(good.price), number, note, at: now })
-    await announceOrder(db, order.id, 'order', now)
-    console.log(`order ${order.id} (${order.orderno}): ${good.title} × ${number}, ${(Number(order.totleprice) / 100).toFixed(2)} yuan, by ${name}`)
-  }
-  else if (command === 'refund') {
-    let amount: number | undefined
-    if (options.amount !== undefined) {
-      if (!/^\d+(\.\d{1,2})?$/.test(options.amount))
-        throw new Error('--amount: yuan with at most two decimals')
-      amount = Math.round(Number(options.amount) * 100)
+    else if (command === 'refund') {
+      let amount: number | undefined
+      if (options.amount !== undefined) {
+        if (!/^\d+(\.\d{1,2})?$/.test(options.amount))
+          throw new Error('--amount: yuan with at most two decimals')
+        amount = Math.round(Number(options.amount) * 100)
+      }
+      const pics = (options.pics ?? '').split(',').map(p => p.trim()).filter(Boolean)
+      if (pics.length > 9 || pics.some(p => p.length > 255 || !/^(https?:\/\/|\/uploads\/)/.test(p)))
+        throw new Error('--pics: up to nine picture addresses (http(s):// or /uploads/...), joined by ","')
+      await requestRefund(db, Number(first), { reason: [...(second ?? '不想要了')].slice(0, 255).join(''), amount, pics }, now)
+      await announceOrder(db, Number(first), 'refund', now)
+      console.log(`order ${first}: refund requested`)
     }
-    const pics = (options.pics ?? '').split(',').map(p => p.trim()).filter(Boolean)
-    if (pics.length > 9 || pics.some(p => p.length > 255 || !/^(https?:\/\/|\/uploads\/)/.test(p)))
-      throw new Error('--pics: up to nine picture addresses (http(s):// or /uploads/...), joined by ","')
-    await requestRefund(db, Number(first), { reason: [...(second ?? '不想要了')].slice(0, 255).join(''), amount, pics }, now)
-    await announceOrder(db, Number(first), 'refund', now)
-    console.log(`order ${first}: refund requested`)
+    else if (command === 'receive') {
+      await confirmReceipt(db, Number(first), now)
+      console.log(`order ${first}: received and settled`)
+    }
+    else {
+      const good = await db.selectFrom('goods').select(['id', 'title']).where('id', '=', Number(first)).executeTakeFirst()
+      if (!good)
+        throw new Error(`product ${first}: no such product`)
+      const comment = await db.insertInto('good_comments').values({
+        good_id: good.id,
+        nicname: NAMES[randomInt(NAMES.length)]!,
+        pic: '',
+        title: (second ?? '质量很好').slice(0, 64),
+        content: (third ?? '做工扎实，安装师傅很专业，推荐购买。').slice(0, 500),
+        created_at: now,
+      }).returning('id').executeTakeFirstOrThrow()
+      console.log(`review ${comment.id} of product ${good.id} (${good.title})`)
+    }
   }
-  else if (command === 'receive') {
-    await confirmReceipt(db, Number(first), now)
-    console.log(`order ${first}: received and settled`)
+  catch (error) {
+    console.error(error instanceof ReplyError ? error.envelope.message : error instanceof Error ? error.message : String(error))
+    process.exitCode = 1
   }
-  else {
-    const good = await db.selectFrom('goods').select(['id', 'title']).where('id', '=', Number(first)).executeTakeFirst()
-    if (!good)
-      throw new Error(`product ${first}: no such product`)
-    const comment = await db.insertInto('good_comments').values({
-      good_id: good.id,
-      nicname: NAMES[randomInt(NAMES.length)]!,
-      pic: '',
-      title: (second ?? '质量很好').slice(0, 64),
-      content: (third ?? '做工扎实，安装师傅很专业，推荐购买。').slice(0, 500),
-      created_at: now,
-    }).returning('id').executeTakeFirstOrThrow()
-    console.log(`review ${comment.id} of product ${good.id} (${good.title})`)
-  }
-}
-catch (error) {
-  console.error(error instanceof ReplyError ? error.envelope.message : error instanceof Error ? error.message : String(error))
-  process.exitCode = 1
-}
-finally {
-  await close()
-}
+})

@@ -1,10 +1,8 @@
 // The operator's decision on a shop waiting for review, on the database the server is configured with
 // (DATABASE_URL, else SQLITE_FILE):  npx tsx server/scripts/review-shop.ts approve|reject <shopId>
-import { connect } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrations/index.ts'
 import { ShopStatus } from '../src/db/tables/shops.ts'
 import { reviewShop, type ReviewDecision } from '../src/services/shops.ts'
-import { readSettingsOrExit } from '../src/settings.ts'
+import { onServerDatabase } from './server-database.ts'
 
 const [decision, shopArg] = process.argv.slice(2)
 if ((decision !== 'approve' && decision !== 'reject') || !shopArg || !/^\d+$/.test(shopArg)) {
@@ -12,10 +10,7 @@ if ((decision !== 'approve' && decision !== 'reject') || !shopArg || !/^\d+$/.te
   process.exit(2)
 }
 
-const settings = readSettingsOrExit()
-const { db, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
-try {
-  await migrate(db)
+await onServerDatabase(async (db) => {
   const status = await reviewShop(db, Number(shopArg), decision as ReviewDecision, Date.now())
   if (status === null) {
     console.error(`shop ${shopArg}: no such shop (or it was deleted)`)
@@ -24,7 +19,4 @@ try {
   else {
     console.log(`shop ${shopArg}: ${status === ShopStatus.approved ? 'approved' : 'rejected'}`)
   }
-}
-finally {
-  await close()
-}
+})

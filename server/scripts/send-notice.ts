@@ -3,11 +3,9 @@
 //   npx tsx server/scripts/send-notice.ts "<title>" "<content>"
 // The notice joins the notice list of the merchant app, and every merchant device that signed in gets
 // a push notification (queued in the push outbox, which the running server delivers).
-import { connect } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrations/index.ts'
 import { NoticeAudience } from '../src/db/tables/notices.ts'
 import { queuePush } from '../src/services/push.ts'
-import { readSettingsOrExit } from '../src/settings.ts'
+import { onServerDatabase } from './server-database.ts'
 
 const [title, content] = process.argv.slice(2).map(arg => arg.trim())
 if (!title || !content || [...title].length > 64 || [...content].length > 2000) {
@@ -15,10 +13,7 @@ if (!title || !content || [...title].length > 64 || [...content].length > 2000) 
   process.exit(2)
 }
 
-const settings = readSettingsOrExit()
-const { db, close } = connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
-try {
-  await migrate(db)
+await onServerDatabase(async (db) => {
   const now = Date.now()
   const notice = await db.insertInto('platform_messages')
     .values({ audience: NoticeAudience.merchants, title, content, created_at: now })
@@ -29,7 +24,4 @@ try {
   for (const { user_id } of devices)
     await queuePush(db, user_id, { title, content, extras: { noticeId: notice.id } }, now)
   console.log(`notice ${notice.id} sent; push queued for ${devices.length} merchant(s)`)
-}
-finally {
-  await close()
-}
+})

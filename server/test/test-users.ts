@@ -2,7 +2,9 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Context } from '../src/context.ts'
 import { newSessionToken, sha256 } from '../src/auth/identity.ts'
 import { type UserTable, UserType } from '../src/db/tables/account.ts'
+import { DEMO_OWNER_PHONE } from '../src/db/seed/demo-phones.ts'
 import { ShopStatus, type ShopTable } from '../src/db/tables/shops.ts'
+import { createBuyer, type NewBuyer } from '../src/services/orders.ts'
 
 export type TestUser = Selectable<UserTable>
 
@@ -86,4 +88,30 @@ export async function createShop(ctx: Context, ownerId: number, fields: Partial<
     ...fields,
   }).returning('id').executeTakeFirstOrThrow()
   return row.id
+}
+
+/** A buyer with one delivery address, in 杭州 unless `fields` say otherwise. */
+export function createTestBuyer(ctx: Context, fields: Partial<NewBuyer> = {}, at = ctx.now()): Promise<{ buyerId: number, addressId: number }> {
+  return createBuyer(ctx.db, { nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号', ...fields }, at)
+}
+
+/** A complete shop application as the shop form sends it, with our own uploads as its photos. */
+export function shopApplication(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const photo = (name: string) => `/uploads/${name}.jpg`
+  return {
+    title: '云杉狐灯饰馆',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路259号',
+    shoptype: '灯饰照明',
+    oracode: '91330100MA2H3K8X1K',
+    businesslicense: photo('licence'),
+    idcard1: photo('front'),
+    idcard2: photo('back'),
+    manage: '林晓峰',
+    managemobile: DEMO_OWNER_PHONE,
+    pic: `${photo('a')},${photo('b')}`,
+    ...overrides,
+  }
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerTotals } from '../services/ledger.ts'
-import { createBuyer, placeOrder } from '../services/orders.ts'
+import { placeOrder } from '../services/orders.ts'
 import type { PushStreamHub } from '../services/push.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createAdmin, createOwner, createShop, signIn, type SignedIn } from '../../test/test-users.ts'
+import { createAdmin, createOwner, createShop, signIn, type SignedIn, createTestBuyer } from '../../test/test-users.ts'
 
 describe.each(dialects)('account cancellation on %s', (dialect) => {
   let server: TestServer
@@ -12,7 +12,7 @@ describe.each(dialects)('account cancellation on %s', (dialect) => {
 
   beforeAll(async () => {
     server = await startTestServer(dialect)
-    buyer = await createBuyer(server.ctx.db, { nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' }, server.ctx.now())
+    buyer = await createTestBuyer(server.ctx)
   })
   afterAll(() => server.close())
 

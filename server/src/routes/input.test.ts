@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { createAdmin, createShop } from '../../test/test-users.ts'
+import { ownerWithShop } from '../../test/fixture.ts'
+import { call, dialects } from '../../test/testing.ts'
 import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
 
 // Input that the app never sends but anyone can: it must be answered as bad input or as a missing object,
 // never reach the database as something it cannot hold.
 describe.each(dialects)('out-of-range input on %s', (dialect) => {
-  let server: TestServer
-  let owner: SignedIn
-  let shopId: number
+  const f = ownerWithShop(dialect)
   let cats: Awaited<ReturnType<typeof createCategories>>
 
   beforeAll(async () => {
-    server = await startTestServer(dialect)
-    owner = await createOwner(server.ctx)
-    shopId = await createShop(server.ctx, owner.user.id)
-    cats = await createCategories(server.ctx)
+    cats = await createCategories(f.server.ctx)
   })
-  afterAll(() => server.close())
 
   const huge = 2 ** 31
   it.each<[string, string, Record<string, unknown>, string]>([
@@ -30,13 +25,13 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     ['the reply to a review', '/kivoMerchant/merchantFindUserCommentBack', { commentid: huge }, '评价不存在'],
     ['a shop change', '/kivoMerchant/merchantUpdateShop', { id: huge, status: -3 }, '店铺不存在'],
   ])('answers an id beyond any record in %s like a missing one', async (_what, path, fields, message) => {
-    expect(await call(server.app, path, { ...owner.body, ...fields })).toEqual({ code: -1, message, data: null })
+    expect(await call(f.server.app, path, { ...f.owner.body, ...fields })).toEqual({ code: -1, message, data: null })
   })
 
   it('answers a product in a category id beyond any record as an unknown category, and stores nothing', async () => {
-    const res = await call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, { smalltype: huge }), ...owner.body, shopid: shopId })
+    const res = await call(f.server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, { smalltype: huge }), ...f.owner.body, shopid: f.shopId })
     expect(res).toEqual({ code: -1, message: '分类不存在', data: null })
-    expect(await server.ctx.db.selectFrom('goods').select('id').execute()).toEqual([])
+    expect(await f.server.ctx.db.selectFrom('goods').select('id').execute()).toEqual([])
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -45,7 +40,7 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     ['a picture address', { pic: 'https://img.example/a\u0000.jpg' }, '商品图地址不正确'],
   ])('refuses %s holding a NUL byte, naming the field', async (what, fields, message) => {
     const path = what === 'a search word' ? '/kivoMerchant/merchantGoodList' : '/kivoMerchant/merchantAddGood'
-    const res = await call(server.app, path, { ...productForm(cats), ...owner.body, shopid: shopId, ...fields })
+    const res = await call(f.server.app, path, { ...productForm(cats), ...f.owner.body, shopid: f.shopId, ...fields })
     expect(res).toEqual({ code: -1, message, data: null })
   })
 
@@ -56,7 +51,7 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     ['the log kind', '/kivoMerchant/merchantFindLog', { type: huge }, '记录类型不能大于2147483647'],
     ['the withdrawal channel', '/kivoMerchant/cashOut', { type: huge, money: '1', paypassword: '123456' }, '提现方式不能大于2147483647'],
   ])('refuses %s beyond the range of its integer column, naming the field', async (_what, path, fields, message) => {
-    expect(await call(server.app, path, { ...owner.body, ...fields })).toEqual({ code: -1, message, data: null })
+    expect(await call(f.server.app, path, { ...f.owner.body, ...fields })).toEqual({ code: -1, message, data: null })
   })
 
   it.each([
@@ -66,7 +61,7 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     ['right-to-left mark', '\u200F'],
     ['Arabic letter mark', '\u061C'],
   ])('refuses a text holding a %s, which would show it unlike what it says', async (_what, control) => {
-    const res = await call(server.app, '/kivoMerchant/merchantUpdateUser', { ...owner.body, id: owner.body.u, nicname: `店主${control}gpj.exe`, pic: owner.user.pic || '/uploads/a.jpg' })
+    const res = await call(f.server.app, '/kivoMerchant/merchantUpdateUser', { ...f.owner.body, id: f.owner.body.u, nicname: `店主${control}gpj.exe`, pic: f.owner.user.pic || '/uploads/a.jpg' })
     expect(res).toEqual({ code: -1, message: '昵称不能包含文字方向控制字符', data: null })
   })
 
@@ -76,20 +71,20 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     ['line separator', '\u2028'],
     ['soft hyphen', '\u00AD'],
   ])('refuses a name or title holding a %s, which shows nothing', async (_what, invisible) => {
-    const name = await call(server.app, '/kivoMerchant/merchantUpdateUser', { ...owner.body, id: owner.body.u, nicname: `店${invisible}主`, pic: owner.user.pic || '/uploads/a.jpg' })
+    const name = await call(f.server.app, '/kivoMerchant/merchantUpdateUser', { ...f.owner.body, id: f.owner.body.u, nicname: `店${invisible}主`, pic: f.owner.user.pic || '/uploads/a.jpg' })
     expect(name).toEqual({ code: -1, message: '昵称不能包含不可见字符', data: null })
-    const title = await call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, { title: `淋浴${invisible}头` }), ...owner.body, shopid: shopId })
+    const title = await call(f.server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, { title: `淋浴${invisible}头` }), ...f.owner.body, shopid: f.shopId })
     expect(title).toEqual({ code: -1, message: '标题不能包含不可见字符', data: null })
   })
 
   it('keeps a name with an emoji made of several joined characters', async () => {
     const nicname = '店主\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'
-    const res = await call(server.app, '/kivoMerchant/merchantUpdateUser', { ...owner.body, id: owner.body.u, nicname, pic: owner.user.pic || '/uploads/a.jpg' })
+    const res = await call(f.server.app, '/kivoMerchant/merchantUpdateUser', { ...f.owner.body, id: f.owner.body.u, nicname, pic: f.owner.user.pic || '/uploads/a.jpg' })
     expect(res.code).toBe(1)
   })
 
   it('refuses a page number so large that no database could skip to it', async () => {
-    const res = await call(server.app, '/kivoMerchant/merchantShopList', { ...owner.body, page: Number.MAX_SAFE_INTEGER, pageSize: 999999 })
+    const res = await call(f.server.app, '/kivoMerchant/merchantShopList', { ...f.owner.body, page: Number.MAX_SAFE_INTEGER, pageSize: 999999 })
     expect(res).toEqual({ code: -1, message: '页码不能大于1000000000', data: null })
   })
 
@@ -108,19 +103,19 @@ describe.each(dialects)('out-of-range input on %s', (dialect) => {
     ['a push endpoint with a NUL', '/kivoMerchant/removePushSubscription', { endpoint: 'https://push.example/\u0000' }, '推送地址不正确'],
   ])('refuses %s sent as something other than one value, naming the field', async (what, path, fields, message) => {
     const good = what === 'a product status'
-      ? (await call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats), ...owner.body, shopid: shopId })).data.id
+      ? (await call(f.server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats), ...f.owner.body, shopid: f.shopId })).data.id
       : undefined
-    const res = await call(server.app, path, { ...(path.endsWith('AddGood') ? productForm(cats) : {}), ...owner.body, shopid: shopId, ...(good ? { id: good } : {}), ...fields })
+    const res = await call(f.server.app, path, { ...(path.endsWith('AddGood') ? productForm(cats) : {}), ...f.owner.body, shopid: f.shopId, ...(good ? { id: good } : {}), ...fields })
     expect(res).toEqual({ code: -1, message, data: null })
   })
 
   it("changes an administrator's shops ten times at once without a fault, ending with the shops asked for", async () => {
-    const other = await createShop(server.ctx, owner.user.id)
-    const admin = await createAdmin(server.ctx, owner.user.id, [shopId])
+    const other = await createShop(f.server.ctx, f.owner.user.id)
+    const admin = await createAdmin(f.server.ctx, f.owner.user.id, [f.shopId])
     const replies = await Promise.all(Array.from({ length: 10 }, () =>
-      call(server.app, '/kivoMerchant/merchantUpdateManage', { ...owner.body, id: admin.user.id, shopids: `${shopId},${other}` })))
+      call(f.server.app, '/kivoMerchant/merchantUpdateManage', { ...f.owner.body, id: admin.user.id, shopids: `${f.shopId},${other}` })))
     expect(replies.map(r => r.message)).toEqual(Array.from({ length: 10 }, () => '修改成功'))
-    const rows = await server.ctx.db.selectFrom('admin_shops').select('shop_id').where('admin_id', '=', admin.user.id).orderBy('shop_id').execute()
-    expect(rows.map(r => r.shop_id)).toEqual([shopId, other].sort((a, b) => a - b))
+    const rows = await f.server.ctx.db.selectFrom('admin_shops').select('shop_id').where('admin_id', '=', admin.user.id).orderBy('shop_id').execute()
+    expect(rows.map(r => r.shop_id)).toEqual([f.shopId, other].sort((a, b) => a - b))
   })
 })

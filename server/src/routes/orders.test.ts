@@ -1,37 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 import { ledgerTotals } from '../services/ledger.ts'
 import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
-import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
+import { ownerWithShop } from '../../test/fixture.ts'
+import { call, dialects } from '../../test/testing.ts'
+import { createAdmin, createOwner, createShop, type SignedIn, createTestBuyer } from '../../test/test-users.ts'
 
 type State = 'paid' | 'paid+requested' | 'paid+refused' | 'shipped' | 'shipped+requested' | 'completed' | 'completed+requested' | 'refunded'
 
 describe.each(dialects)('orders on %s', (dialect) => {
-  let server: TestServer
-  let owner: SignedIn
-  let shopId: number
+  const f = ownerWithShop(dialect, { shop: { title: '测试家居店' } })
   let buyer: { buyerId: number, addressId: number }
 
   beforeAll(async () => {
-    server = await startTestServer(dialect)
-    owner = await createOwner(server.ctx)
-    shopId = await createShop(server.ctx, owner.user.id, { title: '测试家居店' })
-    buyer = await createBuyer(server.ctx.db, { nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号3单元' }, server.ctx.now())
-  })
-  afterAll(async () => {
-    await server?.close()
+    buyer = await createTestBuyer(f.server.ctx, { address: '文三路100号3单元' })
   })
 
-  const db = () => server.ctx.db
+  const db = () => f.server.ctx.db
   const readOrder = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   const readOwner = (id: number) => db().selectFrom('users').select(['money', 'djmoney', 'totleprice']).where('id', '=', id).executeTakeFirstOrThrow()
 
   /** An order of the shop, driven through the buyer's and the merchant's steps into the state wanted. */
   async function orderIn(state: State, options: { shop?: number, price?: number, number?: number } = {}) {
-    const ctx = server.ctx
-    server.advance(1000)
-    const order = await placeOrder(ctx.db, { shopId: options.shop ?? shopId, ...buyer, goodId: null, title: '北欧实木餐桌', pic: '/uploads/table.jpg', price: options.price ?? 129900, number: options.number ?? 1, at: ctx.now() })
+    const ctx = f.server.ctx
+    f.server.advance(1000)
+    const order = await placeOrder(ctx.db, { shopId: options.shop ?? f.shopId, ...buyer, goodId: null, title: '北欧实木餐桌', pic: '/uploads/table.jpg', price: options.price ?? 129900, number: options.number ?? 1, at: ctx.now() })
     const [base, refund] = state.split('+')
     if (base === 'shipped' || base === 'completed')
       await applyOperation(ctx.db, order.id, OrderOperation.ship, ctx.now())
@@ -47,7 +40,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
   }
 
   const operate = (who: SignedIn, order: { id: number, orderno: string }, operation: number) =>
-    call(server.app, '/kivoMerchant/merchantUpdateOrder', { ...who.body, id: order.id, orderno: order.orderno, operation })
+    call(f.server.app, '/kivoMerchant/merchantUpdateOrder', { ...who.body, id: order.id, orderno: order.orderno, operation })
 
   describe('the merchant\'s operations follow only allowed transitions', () => {
     // [from, operation, answer, status after, refund state after]
@@ -74,8 +67,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
       ['refunded', 4, '该订单已同意退款', OrderStatus.afterSale, RefundState.agreed],
     ])('an order %s, operation %i, answers "%s"', async (from, operation, message, status, tuistatus) => {
       const before = await orderIn(from)
-      server.advance(5000)
-      const reply = await operate(owner, before, operation)
+      f.server.advance(5000)
+      const reply = await operate(f.owner, before, operation)
       expect(reply.message).toBe(message)
       expect(reply.code).toBe(message === '操作成功' || message === '订单已处理' ? 1 : -1)
       const after = await readOrder(before.id)
@@ -87,7 +80,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
     it('an operation the app does not know changes nothing', async () => {
       const before = await orderIn('paid+requested')
       for (const operation of [0, 2, 5]) {
-        const reply = await operate(owner, before, operation)
+        const reply = await operate(f.owner, before, operation)
         expect(reply).toMatchObject({ code: -1, message: '操作类型不正确' })
       }
       expect(await readOrder(before.id)).toEqual(before)
@@ -95,14 +88,14 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
     it('a wrong order number for the order changes nothing', async () => {
       const before = await orderIn('paid')
-      const reply = await call(server.app, '/kivoMerchant/merchantUpdateOrder', { ...owner.body, id: before.id, orderno: '20200101000000000000', operation: 1 })
+      const reply = await call(f.server.app, '/kivoMerchant/merchantUpdateOrder', { ...f.owner.body, id: before.id, orderno: '20200101000000000000', operation: 1 })
       expect(reply).toMatchObject({ code: -1, message: '订单不存在' })
       expect(await readOrder(before.id)).toEqual(before)
     })
 
     it('without a live session the operation ends the session and changes nothing', async () => {
       const before = await orderIn('paid')
-      const reply = await call(server.app, '/kivoMerchant/merchantUpdateOrder', { u: owner.body.u, id: before.id, orderno: before.orderno, operation: 1 })
+      const reply = await call(f.server.app, '/kivoMerchant/merchantUpdateOrder', { u: f.owner.body.u, id: before.id, orderno: before.orderno, operation: 1 })
       expect(reply.code).toBe(-2)
       expect(await readOrder(before.id)).toEqual(before)
     })
@@ -110,21 +103,21 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   describe('who may act on an order', () => {
     it('another owner cannot ship, agree, refuse or read the address of my orders', async () => {
-      const stranger = await createOwner(server.ctx)
-      await createShop(server.ctx, stranger.user.id)
+      const stranger = await createOwner(f.server.ctx)
+      await createShop(f.server.ctx, stranger.user.id)
       const paid = await orderIn('paid')
       const asked = await orderIn('paid+requested')
       for (const [order, operation] of [[paid, 1], [asked, 3], [asked, 4]] as const)
         expect(await operate(stranger, order, operation)).toMatchObject({ code: -1, message: '订单不存在' })
       expect(await readOrder(paid.id)).toEqual(paid)
       expect(await readOrder(asked.id)).toEqual(asked)
-      const address = await call(server.app, '/kivoMerchant/findUserAddress', { ...stranger.body, addressid: paid.address_id })
+      const address = await call(f.server.app, '/kivoMerchant/findUserAddress', { ...stranger.body, addressid: paid.address_id })
       expect(address).toMatchObject({ code: -1, data: null })
     })
 
     it('an administrator acts on the orders of the shops assigned to them only', async () => {
-      const otherShop = await createShop(server.ctx, owner.user.id, { title: '第二家店' })
-      const admin = await createAdmin(server.ctx, owner.user.id, [shopId])
+      const otherShop = await createShop(f.server.ctx, f.owner.user.id, { title: '第二家店' })
+      const admin = await createAdmin(f.server.ctx, f.owner.user.id, [f.shopId])
       const mine = await orderIn('paid')
       const notMine = await orderIn('paid', { shop: otherShop })
       expect(await operate(admin, mine, 1)).toMatchObject({ code: 1 })
@@ -136,8 +129,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   describe('money follows the refunds', () => {
     it('agreeing before settlement takes the frozen amount, after settlement the balance, each with a log entry', async () => {
-      const merchant = await createOwner(server.ctx)
-      const shop = await createShop(server.ctx, merchant.user.id)
+      const merchant = await createOwner(f.server.ctx)
+      const shop = await createShop(f.server.ctx, merchant.user.id)
       const unsettled = await orderIn('shipped+requested', { shop, price: 5000, number: 2 })
       const settled = await orderIn('completed+requested', { shop, price: 30000 })
       expect(await readOwner(merchant.user.id)).toMatchObject({ money: 30000, djmoney: 10000, totleprice: 40000 })
@@ -153,8 +146,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
     })
 
     it('a refund larger than the balance is refused and leaves order, balance and log as they were', async () => {
-      const merchant = await createOwner(server.ctx)
-      const shop = await createShop(server.ctx, merchant.user.id)
+      const merchant = await createOwner(f.server.ctx)
+      const shop = await createShop(f.server.ctx, merchant.user.id)
       const order = await orderIn('completed+requested', { shop, price: 20000 })
       // The settled money was withdrawn in the meantime.
       await db().updateTable('users').set({ money: 5000 }).where('id', '=', merchant.user.id).execute()
@@ -167,8 +160,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
     })
 
     it('after a run of orders, shipments, receipts and refunds the log adds up to the balance, frozen amount and sales', async () => {
-      const merchant = await createOwner(server.ctx)
-      const shop = await createShop(server.ctx, merchant.user.id)
+      const merchant = await createOwner(f.server.ctx)
+      const shop = await createShop(f.server.ctx, merchant.user.id)
       const states: State[] = ['paid', 'paid+requested', 'paid+refused', 'shipped', 'shipped+requested', 'completed', 'completed+requested', 'refunded', 'completed', 'refunded']
       const orders = []
       for (const [i, state] of states.entries())
@@ -189,8 +182,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
 
   describe('concurrent answers to one refund request', () => {
     it('agree and refuse sent together leave exactly one of them applied', async () => {
-      const merchant = await createOwner(server.ctx)
-      const shop = await createShop(server.ctx, merchant.user.id)
+      const merchant = await createOwner(f.server.ctx)
+      const shop = await createShop(f.server.ctx, merchant.user.id)
       for (let round = 0; round < 8; round++) {
         const order = await orderIn(round % 2 ? 'shipped+requested' : 'completed+requested', { shop, price: 1000 })
         const [agree, refuse] = await Promise.all([operate(merchant, order, 3), operate(merchant, order, 4)])
@@ -205,8 +198,8 @@ describe.each(dialects)('orders on %s', (dialect) => {
     })
 
     it('two agreements sent together refund once', async () => {
-      const merchant = await createOwner(server.ctx)
-      const shop = await createShop(server.ctx, merchant.user.id)
+      const merchant = await createOwner(f.server.ctx)
+      const shop = await createShop(f.server.ctx, merchant.user.id)
       const order = await orderIn('completed+requested', { shop, price: 7000 })
       const replies = await Promise.all([operate(merchant, order, 3), operate(merchant, order, 3), operate(merchant, order, 3)])
       expect(replies.every(r => r.code === 1)).toBe(true)
@@ -219,13 +212,13 @@ describe.each(dialects)('orders on %s', (dialect) => {
     let merchant: SignedIn
     let shop: number
     beforeAll(async () => {
-      merchant = await createOwner(server.ctx)
-      shop = await createShop(server.ctx, merchant.user.id)
+      merchant = await createOwner(f.server.ctx)
+      shop = await createShop(f.server.ctx, merchant.user.id)
       for (const state of ['paid', 'paid', 'paid+requested', 'shipped', 'paid', 'completed', 'paid'] as State[])
         await orderIn(state, { shop })
     })
     const list = (who: SignedIn, fields: Record<string, unknown>) =>
-      call(server.app, '/kivoMerchant/merchantOrderList', { ...who.body, shopid: shop, type: who.user.type, uid: who.user.id, pageSize: 10, ...fields })
+      call(f.server.app, '/kivoMerchant/merchantOrderList', { ...who.body, shopid: shop, type: who.user.type, uid: who.user.id, pageSize: 10, ...fields })
 
     it('lists one status newest first, page by page, with the count of that status', async () => {
       const all = await db().selectFrom('orders').select(['id', 'created_at']).where('shop_id', '=', shop).where('status', '=', OrderStatus.paid).execute()
@@ -260,14 +253,14 @@ describe.each(dialects)('orders on %s', (dialect) => {
     })
 
     it('another owner is refused whatever uid, type or shopuserid the body claims', async () => {
-      const stranger = await createOwner(server.ctx)
+      const stranger = await createOwner(f.server.ctx)
       const reply = await list(stranger, { status: 1, uid: merchant.user.id, shopuserid: merchant.user.id, type: 1 })
       expect(reply).toMatchObject({ code: -1, data: null })
     })
 
     it('an administrator lists an assigned shop and not another of the same owner', async () => {
-      const admin = await createAdmin(server.ctx, merchant.user.id, [shop])
-      const other = await createShop(server.ctx, merchant.user.id)
+      const admin = await createAdmin(f.server.ctx, merchant.user.id, [shop])
+      const other = await createShop(f.server.ctx, merchant.user.id)
       expect((await list(admin, { status: 1 })).code).toBe(1)
       expect(await list(admin, { status: 1, shopid: other })).toMatchObject({ code: -1, data: null })
     })
@@ -285,18 +278,18 @@ describe.each(dialects)('orders on %s', (dialect) => {
   describe('the buyer\'s address', () => {
     it('shows the buyer\'s name, number and address to the shop\'s owner', async () => {
       const order = await orderIn('paid')
-      const reply = await call(server.app, '/kivoMerchant/findUserAddress', { ...owner.body, addressid: order.address_id })
+      const reply = await call(f.server.app, '/kivoMerchant/findUserAddress', { ...f.owner.body, addressid: order.address_id })
       expect(reply.code).toBe(1)
       expect(reply.data).toMatchObject({ nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号3单元' })
     })
 
     it('gives nothing for an address that no order of my shops ships to', async () => {
-      const stranger = await createOwner(server.ctx)
-      const strangerShop = await createShop(server.ctx, stranger.user.id)
-      const other = await createBuyer(db(), { nicname: '李先生', mobile: '13700000000', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路1号' }, server.ctx.now())
-      await placeOrder(db(), { shopId: strangerShop, ...other, goodId: null, title: '吊灯', pic: '', price: 100, number: 1, at: server.ctx.now() })
-      expect(await call(server.app, '/kivoMerchant/findUserAddress', { ...owner.body, addressid: other.addressId })).toMatchObject({ code: -1, data: null })
-      expect(await call(server.app, '/kivoMerchant/findUserAddress', { ...owner.body, addressid: 999999 })).toMatchObject({ code: -1, data: null })
+      const stranger = await createOwner(f.server.ctx)
+      const strangerShop = await createShop(f.server.ctx, stranger.user.id)
+      const other = await createBuyer(db(), { nicname: '李先生', mobile: '13700000000', province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路1号' }, f.server.ctx.now())
+      await placeOrder(db(), { shopId: strangerShop, ...other, goodId: null, title: '吊灯', pic: '', price: 100, number: 1, at: f.server.ctx.now() })
+      expect(await call(f.server.app, '/kivoMerchant/findUserAddress', { ...f.owner.body, addressid: other.addressId })).toMatchObject({ code: -1, data: null })
+      expect(await call(f.server.app, '/kivoMerchant/findUserAddress', { ...f.owner.body, addressid: 999999 })).toMatchObject({ code: -1, data: null })
     })
   })
 })

@@ -2,9 +2,9 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as rollUp from '../db/migrations/009a_sales_overview.ts'
-import { applyOperation, confirmReceipt, createBuyer, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
+import { applyOperation, confirmReceipt, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
 import { call, dialects, SCHEMA_DROP_LOCK, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
+import { createAdmin, createOwner, createShop, type SignedIn, createTestBuyer } from '../../test/test-users.ts'
 
 const HOUR = 3600_000
 /** 2026-05-15 12:00 in China (04:00 UTC): "today" for every test here. */
@@ -21,7 +21,7 @@ describe.each(dialects)('the sales overview on %s', (dialect) => {
     server = await startTestServer(dialect)
     server.ctx.now = () => NOW
     owner = await createOwner(server.ctx)
-    buyer = await createBuyer(server.ctx.db, { nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' }, NOW)
+    buyer = await createTestBuyer(server.ctx, {}, NOW)
   })
   afterAll(async () => {
     await server?.close()

@@ -2,30 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ShopStatus } from '../db/tables/shops.ts'
 import { reviewShop } from '../services/shops.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
-import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
+import { createAdmin, createOwner, createShop, type SignedIn, shopApplication } from '../../test/test-users.ts'
 
 const photo = (name: string) => `/uploads/${name}.jpg`
-
-/** A complete application as the shop form sends it. */
-function application(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    title: '云杉狐灯饰馆',
-    province: '浙江省',
-    city: '杭州市',
-    area: '西湖区',
-    address: '文三路259号',
-    shoptype: '灯饰照明',
-    oracode: '91330100MA2H3K8X1K',
-    businesslicense: photo('licence'),
-    idcard1: photo('front'),
-    idcard2: photo('back'),
-    manage: '林晓峰',
-    managemobile: DEMO_OWNER_PHONE,
-    pic: `${photo('a')},${photo('b')}`,
-    ...overrides,
-  }
-}
+const application = shopApplication
 
 describe.each(dialects)('shops on %s', (dialect) => {
   let server: TestServer

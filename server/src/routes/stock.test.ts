@@ -1,27 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
-import { createBuyer, placeOrder } from '../services/orders.ts'
+import { placeOrder } from '../services/orders.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
-import { DEMO_OWNER_PHONE } from '../db/seed/demo-phones.ts'
+import { createAdmin, createOwner, createShop, type SignedIn, createTestBuyer, shopApplication } from '../../test/test-users.ts'
 
-const photo = (name: string) => `/uploads/${name}.jpg`
-const application = (extra: Record<string, unknown> = {}) => ({
-  title: '云杉狐灯饰馆',
-  province: '浙江省',
-  city: '杭州市',
-  area: '西湖区',
-  address: '文三路259号',
-  shoptype: '灯饰照明',
-  oracode: '91330100MA2H3K8X1K',
-  businesslicense: photo('licence'),
-  idcard1: photo('front'),
-  idcard2: photo('back'),
-  manage: '林晓峰',
-  managemobile: DEMO_OWNER_PHONE,
-  pic: photo('a'),
-  ...extra,
-})
+/** A shop application with one photo. */
+const application = (extra: Record<string, unknown> = {}) => shopApplication({ pic: '/uploads/a.jpg', ...extra })
 
 describe.each(dialects)('low stock on %s', (dialect) => {
   let server: TestServer
@@ -34,7 +18,7 @@ describe.each(dialects)('low stock on %s', (dialect) => {
     await server.ctx.db.insertInto('shop_categories').values({ bigtype: '灯饰照明', sort: 1 }).execute()
     categories = await createCategories(server.ctx)
     owner = await createOwner(server.ctx)
-    buyer = await createBuyer(server.ctx.db, { nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' }, server.ctx.now())
+    buyer = await createTestBuyer(server.ctx)
   })
   afterAll(() => server.close())
 
