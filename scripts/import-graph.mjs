@@ -13,6 +13,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
  * store / endpoint module -> request -> platform; in the server route -> access check -> service -> database.
  */
 export const layers = [
+  // The record types that every layer may use stand on nothing of ours.
+  { from: 'app/src/records.ts', not: ['app/src/'] },
   { from: 'app/src/platform/', not: ['app/src/api/', 'app/src/store/', 'app/src/pages/', 'app/src/components/', 'app/src/composables/', 'app/src/orders/'] },
   { from: 'app/src/store/', not: ['app/src/api/', 'app/src/pages/', 'app/src/components/', 'app/src/composables/'] },
   { from: 'app/src/api/', not: ['app/src/pages/', 'app/src/components/', 'app/src/composables/'] },

@@ -74,6 +74,7 @@ describe('layers', () => {
     { from: 'server/src/auth/access.ts', to: 'server/src/app.ts', wrong: true },
     { from: 'server/src/routes/orders.ts', to: 'server/src/services/orders.ts', wrong: false },
     { from: 'app/src/orders/openOrdersTab.test.ts', to: 'app/src/pages/dingdan/dingdan.vue', wrong: false },
+    { from: 'app/src/records.ts', to: 'app/src/platform/http.ts', wrong: true },
   ]
   for (const c of cases) {
     it(`${c.from} -> ${c.to} is ${c.wrong ? 'upward' : 'allowed'}`, () => {
