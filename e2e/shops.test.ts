@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { choosePictures, demoPictureFiles, journeyServer, onTop, OWNER, pageOf } from './fixture.ts'
+import { choosePictures, closeAnnouncement, demoPictureFiles, journeyServer, onTop, OWNER, pageOf } from './fixture.ts'
 import { hasBrowser, phone, signIn, snap } from './harness.ts'
 
 const NEW_SHOP = `E2E卫浴体验店${Date.now() % 10000}`
@@ -38,6 +38,17 @@ describe.skipIf(!hasBrowser)('a shop owner\'s shops on a phone', () => {
     await expect.poll(() => home.locator('.shop-name').textContent()).toBe('云杉狐灯饰体验馆 (上海市)')
     await expect.poll(() => home.locator('.slide').count()).toBe(2)
     await snap(page, 'shops-home-switched')
+
+    // The choice outlives a reload (a new start of the app); the orders tab follows it.
+    await page.reload()
+    await closeAnnouncement(page)
+    await expect.poll(() => home.locator('.shop-name').textContent()).toBe('云杉狐灯饰体验馆 (上海市)')
+    await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
+    await onTop(page, 'pages/dingdan/dingdan')
+    await expect.poll(() => pageOf(page, 'pages/dingdan/dingdan').locator('.ys-titlebar__title').textContent()).toBe('云杉狐灯饰体验馆(上海市)')
+    await snap(page, 'shops-orders-after-reload')
+    await page.locator('.ys-tabbar__item', { hasText: '店铺' }).click()
+    await onTop(page, 'pages/home/home')
 
     // Mine tab -> 店铺管理.
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
