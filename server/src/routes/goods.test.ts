@@ -1,38 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
-import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
+import { ownerWithShop } from '../../test/fixture.ts'
+import { call, dialects } from '../../test/testing.ts'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
 
 describe.each(dialects)('products on %s', (dialect) => {
-  let server: TestServer
-  let owner: SignedIn
+  const f = ownerWithShop(dialect, { settings: { publicUrl: 'https://shop.example' } })
   let stranger: SignedIn
-  let shopId: number
   let otherShopId: number
   let strangerShopId: number
   let cats: Awaited<ReturnType<typeof createCategories>>
 
   beforeAll(async () => {
-    server = await startTestServer(dialect, { publicUrl: 'https://shop.example' })
-    owner = await createOwner(server.ctx)
-    stranger = await createOwner(server.ctx)
-    shopId = await createShop(server.ctx, owner.user.id)
-    otherShopId = await createShop(server.ctx, owner.user.id, { title: '第二家店' })
-    strangerShopId = await createShop(server.ctx, stranger.user.id)
-    cats = await createCategories(server.ctx)
+    stranger = await createOwner(f.server.ctx)
+    otherShopId = await createShop(f.server.ctx, f.owner.user.id, { title: '第二家店' })
+    strangerShopId = await createShop(f.server.ctx, stranger.user.id)
+    cats = await createCategories(f.server.ctx)
   })
-  afterAll(() => server.close())
 
   const add = (who: SignedIn, shop: number, fields: Record<string, unknown> = {}) =>
-    call(server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, fields), ...who.body, shopid: shop, uid: who.user.id })
+    call(f.server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, fields), ...who.body, shopid: shop, uid: who.user.id })
   const list = (who: SignedIn, shop: number, status: number, extra: Record<string, unknown> = {}) =>
-    call(server.app, '/kivoMerchant/merchantGoodList', { ...who.body, shopid: shop, status, page: 1, pageSize: 10, ...extra })
+    call(f.server.app, '/kivoMerchant/merchantGoodList', { ...who.body, shopid: shop, status, page: 1, pageSize: 10, ...extra })
   const titles = async (who: SignedIn, shop: number, status: number, extra: Record<string, unknown> = {}) =>
     ((await list(who, shop, status, extra)).data.dataList as Array<{ title: string }>).map(g => g.title)
-  const row = (id: number) => server.ctx.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const row = (id: number) => f.server.ctx.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
   it('answers the category tree with each big type and its small types', async () => {
-    const res = await call(server.app, '/tool/getGoodType', {})
+    const res = await call(f.server.app, '/tool/getGoodType', {})
     expect(res.code).toBe(1)
     expect(res.data).toEqual([
       { id: cats.bath, bigtype: '卫浴', smallList: [{ id: cats.shower, smalltype: '淋浴花洒' }, { id: cats.basin, smalltype: '台盆' }] },
@@ -41,9 +36,9 @@ describe.each(dialects)('products on %s', (dialect) => {
   })
 
   it('publishes a product that shows on sale with prices in yuan and absolute picture addresses', async () => {
-    const res = await add(owner, shopId, { title: '发布测试花洒' })
+    const res = await add(f.owner, f.shopId, { title: '发布测试花洒' })
     expect(res.code).toBe(1)
-    const on = await list(owner, shopId, 1)
+    const on = await list(f.owner, f.shopId, 1)
     const shown = on.data.dataList.find((g: any) => g.id === res.data.id)
     expect(shown).toMatchObject({
       title: '发布测试花洒',
@@ -56,19 +51,19 @@ describe.each(dialects)('products on %s', (dialect) => {
       bigtype: cats.bath,
       smalltype: cats.shower,
       status: 1,
-      shopid: shopId,
-      uid: owner.user.id,
+      shopid: f.shopId,
+      uid: f.owner.user.id,
     })
     expect(await row(res.data.id)).toMatchObject({ price: 49950, originalprice: 69900, pic: '/uploads/main.jpg' })
-    expect(await titles(owner, shopId, 0)).not.toContain('发布测试花洒')
+    expect(await titles(f.owner, f.shopId, 0)).not.toContain('发布测试花洒')
   })
 
   it('gives a product no score until a buyer has reviewed it, then its stored score', async () => {
-    const res = await add(owner, otherShopId, { title: '未评价吊灯' })
-    const scoreOf = async () => (await list(owner, otherShopId, 1)).data.dataList.find((g: any) => g.id === res.data.id).score
+    const res = await add(f.owner, otherShopId, { title: '未评价吊灯' })
+    const scoreOf = async () => (await list(f.owner, otherShopId, 1)).data.dataList.find((g: any) => g.id === res.data.id).score
     expect(await scoreOf()).toBeNull()
-    await server.ctx.db.insertInto('good_comments').values({ good_id: res.data.id, nicname: '买家', pic: '', title: '好', content: '很好', created_at: Date.now() }).execute()
-    await server.ctx.db.updateTable('goods').set({ score: 45 }).where('id', '=', res.data.id).execute()
+    await f.server.ctx.db.insertInto('good_comments').values({ good_id: res.data.id, nicname: '买家', pic: '', title: '好', content: '很好', created_at: Date.now() }).execute()
+    await f.server.ctx.db.updateTable('goods').set({ score: 45 }).where('id', '=', res.data.id).execute()
     expect(await scoreOf()).toBe(4.5)
   })
 
@@ -76,20 +71,20 @@ describe.each(dialects)('products on %s', (dialect) => {
     ['the dearest price, equal on both', '999999.99', '999999.99', 99_999_999],
     ['a sale price below a six-figure list price', '120000', '2660.55', 266_055],
   ])('takes %s', async (_case, originalprice, price, fen) => {
-    const res = await add(owner, shopId, { title: '整体橱柜', originalprice, price })
+    const res = await add(f.owner, f.shopId, { title: '整体橱柜', originalprice, price })
     expect(res.code).toBe(1)
     expect((await row(res.data.id)).price).toBe(fen)
   })
 
   it('saves a draft that shows among the drafts and not on sale', async () => {
-    const res = await add(owner, shopId, { title: '草稿测试台盆', status: 0, smalltype: cats.basin })
+    const res = await add(f.owner, f.shopId, { title: '草稿测试台盆', status: 0, smalltype: cats.basin })
     expect(res.code).toBe(1)
-    expect(await titles(owner, shopId, 0)).toContain('草稿测试台盆')
-    expect(await titles(owner, shopId, 1)).not.toContain('草稿测试台盆')
+    expect(await titles(f.owner, f.shopId, 0)).toContain('草稿测试台盆')
+    expect(await titles(f.owner, f.shopId, 1)).not.toContain('草稿测试台盆')
   })
 
   it('stores addresses of its own uploads relative, so they survive a change of host', async () => {
-    const res = await add(owner, shopId, { pic: 'https://shop.example/uploads/abs.jpg', picdetails: 'https://shop.example/uploads/a.jpg, /uploads/b.jpg' })
+    const res = await add(f.owner, f.shopId, { pic: 'https://shop.example/uploads/abs.jpg', picdetails: 'https://shop.example/uploads/a.jpg, /uploads/b.jpg' })
     expect(res.code).toBe(1)
     expect(await row(res.data.id)).toMatchObject({ pic: '/uploads/abs.jpg', picdetails: '/uploads/a.jpg,/uploads/b.jpg' })
   })
@@ -117,63 +112,63 @@ describe.each(dialects)('products on %s', (dialect) => {
     ['an off-the-shelf status on creation', { status: 2 }, '商品状态不能大于1'],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const resolved = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'LAMP' ? cats.lamp : v]))
-    const before = await server.ctx.db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const res = await add(owner, shopId, resolved)
+    const before = await f.server.ctx.db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const res = await add(f.owner, f.shopId, resolved)
     expect(res).toMatchObject({ code: -1, message })
-    const after = await server.ctx.db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await f.server.ctx.db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
   it('edits a whole product, and saving a product on sale moves it to the drafts', async () => {
-    const created = await add(owner, shopId, { title: '待编辑吊灯' })
-    const res = await call(server.app, '/kivoMerchant/merchantUpdateGood', {
+    const created = await add(f.owner, f.shopId, { title: '待编辑吊灯' })
+    const res = await call(f.server.app, '/kivoMerchant/merchantUpdateGood', {
       ...productForm(cats, { title: '已编辑吊灯', price: '88.8', stock: '0', bigtype: cats.light, smalltype: cats.lamp, status: 0 }),
-      ...owner.body,
+      ...f.owner.body,
       id: created.data.id,
-      shopid: shopId,
-      uid: owner.user.id,
+      shopid: f.shopId,
+      uid: f.owner.user.id,
     })
     expect(res.code).toBe(1)
-    expect(await row(created.data.id)).toMatchObject({ title: '已编辑吊灯', price: 8880, stock: 0, bigtype: cats.light, smalltype: cats.lamp, status: 0, shop_id: shopId })
-    expect(await titles(owner, shopId, 0)).toContain('已编辑吊灯')
-    expect(await titles(owner, shopId, 1)).not.toContain('已编辑吊灯')
+    expect(await row(created.data.id)).toMatchObject({ title: '已编辑吊灯', price: 8880, stock: 0, bigtype: cats.light, smalltype: cats.lamp, status: 0, shop_id: f.shopId })
+    expect(await titles(f.owner, f.shopId, 0)).toContain('已编辑吊灯')
+    expect(await titles(f.owner, f.shopId, 1)).not.toContain('已编辑吊灯')
   })
 
   it('checks an edit like a new product and keeps the product unchanged on a fault', async () => {
-    const created = await add(owner, shopId, { title: '校验编辑' })
-    const res = await call(server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { price: '-5' }), ...owner.body, id: created.data.id, shopid: shopId })
+    const created = await add(f.owner, f.shopId, { title: '校验编辑' })
+    const res = await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { price: '-5' }), ...f.owner.body, id: created.data.id, shopid: f.shopId })
     expect(res.code).toBe(-1)
     expect((await row(created.data.id)).price).toBe(49950)
   })
 
   it('takes a product off the shelf with status 2 alone; it then shows among the drafts marked 2 and can go on sale again', async () => {
-    const created = await add(owner, shopId, { title: '下架测试' })
-    expect(await titles(owner, shopId, 1)).toContain('下架测试')
-    const res = await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: created.data.id, ...owner.body })
+    const created = await add(f.owner, f.shopId, { title: '下架测试' })
+    expect(await titles(f.owner, f.shopId, 1)).toContain('下架测试')
+    const res = await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: created.data.id, ...f.owner.body })
     expect(res.code).toBe(1)
-    expect(await titles(owner, shopId, 1)).not.toContain('下架测试')
+    expect(await titles(f.owner, f.shopId, 1)).not.toContain('下架测试')
     expect(await row(created.data.id)).toMatchObject({ status: 2, title: '下架测试', price: 49950 })
-    const drafts = (await list(owner, shopId, 0)).data.dataList as Array<{ id: number, status: number }>
+    const drafts = (await list(f.owner, f.shopId, 0)).data.dataList as Array<{ id: number, status: number }>
     expect(drafts.find(g => g.id === created.data.id)).toMatchObject({ status: 2 })
 
-    const republished = await call(server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { title: '下架测试' }), ...owner.body, id: created.data.id, status: 1 })
+    const republished = await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { title: '下架测试' }), ...f.owner.body, id: created.data.id, status: 1 })
     expect(republished.code).toBe(1)
-    expect(await titles(owner, shopId, 1)).toContain('下架测试')
-    expect(await titles(owner, shopId, 0)).not.toContain('下架测试')
+    expect(await titles(f.owner, f.shopId, 1)).toContain('下架测试')
+    expect(await titles(f.owner, f.shopId, 0)).not.toContain('下架测试')
   })
 
   it('pages drafts and products taken off the shelf together, newest first, counting both', async () => {
-    const shop = await createShop(server.ctx, owner.user.id, { title: '草稿分页店' })
+    const shop = await createShop(f.server.ctx, f.owner.user.id, { title: '草稿分页店' })
     const ids: number[] = []
     for (let i = 1; i <= 14; i++) {
-      const created = await add(owner, shop, { title: `草稿或下架${i}`, status: i % 3 === 0 ? 1 : 0 })
+      const created = await add(f.owner, shop, { title: `草稿或下架${i}`, status: i % 3 === 0 ? 1 : 0 })
       ids.push(created.data.id)
       if (i % 3 === 0)
-        await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: created.data.id, ...owner.body })
+        await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: created.data.id, ...f.owner.body })
     }
-    await add(owner, shop, { title: '在售', status: 1 })
-    const first = await list(owner, shop, 0)
-    const second = await list(owner, shop, 0, { page: 2 })
+    await add(f.owner, shop, { title: '在售', status: 1 })
+    const first = await list(f.owner, shop, 0)
+    const second = await list(f.owner, shop, 0, { page: 2 })
     expect(first.data.count).toBe(14)
     expect(second.data.count).toBe(14)
     const all = [...first.data.dataList, ...second.data.dataList] as Array<{ id: number, title: string, status: number }>
@@ -183,12 +178,12 @@ describe.each(dialects)('products on %s', (dialect) => {
   })
 
   it('pages the list newest first with the count of all matching products', async () => {
-    const shop = await createShop(server.ctx, owner.user.id, { title: '分页店' })
+    const shop = await createShop(f.server.ctx, f.owner.user.id, { title: '分页店' })
     for (let i = 1; i <= 13; i++)
-      await add(owner, shop, { title: `分页商品${i}` })
-    await add(owner, shop, { title: '分页草稿', status: 0 })
-    const first = await list(owner, shop, 1)
-    const second = await list(owner, shop, 1, { page: 2 })
+      await add(f.owner, shop, { title: `分页商品${i}` })
+    await add(f.owner, shop, { title: '分页草稿', status: 0 })
+    const first = await list(f.owner, shop, 1)
+    const second = await list(f.owner, shop, 1, { page: 2 })
     expect(first.data.count).toBe(13)
     expect(first.data.dataList.map((g: any) => g.title)).toEqual(Array.from({ length: 10 }, (_, i) => `分页商品${13 - i}`))
     expect(second.data.dataList.map((g: any) => g.title)).toEqual(['分页商品3', '分页商品2', '分页商品1'])
@@ -198,11 +193,11 @@ describe.each(dialects)('products on %s', (dialect) => {
   describe('search by title', () => {
     let shop: number
     beforeAll(async () => {
-      shop = await createShop(server.ctx, owner.user.id, { title: '搜索店' })
+      shop = await createShop(f.server.ctx, f.owner.user.id, { title: '搜索店' })
       for (const title of ['100%纯铜龙头', '1000纯铜龙头', 'LED_吸顶灯', 'LEDx吸顶灯', 'Sofa 布艺沙发', 'ＡＢＣ全角台灯', 'ÉCLAT落地灯', '下架的纯铜龙头'])
-        await add(owner, shop, { title })
-      const off = await server.ctx.db.selectFrom('goods').select('id').where('title', '=', '下架的纯铜龙头').executeTakeFirstOrThrow()
-      await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: off.id, ...owner.body })
+        await add(f.owner, shop, { title })
+      const off = await f.server.ctx.db.selectFrom('goods').select('id').where('title', '=', '下架的纯铜龙头').executeTakeFirstOrThrow()
+      await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: off.id, ...f.owner.body })
     })
 
     it.each([
@@ -216,7 +211,7 @@ describe.each(dialects)('products on %s', (dialect) => {
       ['a word longer than any title finds nothing', '纯铜'.repeat(16), []],
       ['a lone "%" finds nothing without one', '%%', []],
     ])('%s', async (_case, word, expected) => {
-      const res = await list(owner, shop, 1, { title: word })
+      const res = await list(f.owner, shop, 1, { title: word })
       expect(res.code).toBe(1)
       expect(res.data.dataList.map((g: any) => g.title)).toEqual(expected)
       expect(res.data.count).toBe(expected.length)
@@ -225,18 +220,18 @@ describe.each(dialects)('products on %s', (dialect) => {
 
   describe('another owner', () => {
     it('cannot list, add to, edit or take off the shelf in a shop that is not theirs', async () => {
-      const mine = await add(owner, shopId, { title: '别人碰不到' })
-      expect(await list(stranger, shopId, 1)).toMatchObject({ code: -1, message: '店铺不存在' })
-      expect(await add(stranger, shopId)).toMatchObject({ code: -1, message: '店铺不存在' })
-      const edit = await call(server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { title: '被改了' }), ...stranger.body, id: mine.data.id, shopid: strangerShopId })
+      const mine = await add(f.owner, f.shopId, { title: '别人碰不到' })
+      expect(await list(stranger, f.shopId, 1)).toMatchObject({ code: -1, message: '店铺不存在' })
+      expect(await add(stranger, f.shopId)).toMatchObject({ code: -1, message: '店铺不存在' })
+      const edit = await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { title: '被改了' }), ...stranger.body, id: mine.data.id, shopid: strangerShopId })
       expect(edit).toMatchObject({ code: -1, message: '商品不存在' })
-      const off = await call(server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: mine.data.id, ...stranger.body })
+      const off = await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { status: 2, id: mine.data.id, ...stranger.body })
       expect(off).toMatchObject({ code: -1, message: '商品不存在' })
       expect(await row(mine.data.id)).toMatchObject({ title: '别人碰不到', status: 1 })
     })
 
     it('cannot put a product into their own shop by claiming another owner as uid', async () => {
-      const res = await add(stranger, strangerShopId, { title: '冒名商品', uid: owner.user.id })
+      const res = await add(stranger, strangerShopId, { title: '冒名商品', uid: f.owner.user.id })
       expect(res.code).toBe(1)
       expect((await row(res.data.id)).uid).toBe(stranger.user.id)
     })
@@ -244,11 +239,11 @@ describe.each(dialects)('products on %s', (dialect) => {
 
   describe('an administrator', () => {
     it('works on the shops assigned to them and on no other', async () => {
-      const admin = await createAdmin(server.ctx, owner.user.id, [shopId])
-      const made = await add(admin, shopId, { title: '管理员上新' })
+      const admin = await createAdmin(f.server.ctx, f.owner.user.id, [f.shopId])
+      const made = await add(admin, f.shopId, { title: '管理员上新' })
       expect(made.code).toBe(1)
-      expect((await row(made.data.id)).uid).toBe(owner.user.id)
-      expect(await titles(admin, shopId, 1)).toContain('管理员上新')
+      expect((await row(made.data.id)).uid).toBe(f.owner.user.id)
+      expect(await titles(admin, f.shopId, 1)).toContain('管理员上新')
       expect(await list(admin, otherShopId, 1)).toMatchObject({ code: -1 })
       expect(await add(admin, otherShopId)).toMatchObject({ code: -1 })
     })
@@ -258,11 +253,11 @@ describe.each(dialects)('products on %s', (dialect) => {
     ['without a shop', { shopid: undefined }, '请选择店铺'],
     ['for a state that is not on sale or draft', { status: 2 }, '商品状态不能大于1'],
   ])('refuses a list %s', async (_case, extra, message) => {
-    expect(await list(owner, shopId, 1, extra)).toMatchObject({ code: -1, message })
+    expect(await list(f.owner, f.shopId, 1, extra)).toMatchObject({ code: -1, message })
   })
 
   it('ends the session of a call without a valid token', async () => {
-    const res = await call(server.app, '/kivoMerchant/merchantGoodList', { u: owner.user.id, token: 'bm9wZQ==', shopid: shopId })
+    const res = await call(f.server.app, '/kivoMerchant/merchantGoodList', { u: f.owner.user.id, token: 'bm9wZQ==', shopid: f.shopId })
     expect(res.code).toBe(-2)
   })
 })

@@ -555,37 +555,27 @@ function avatar(p: Palette, index: number): string {
     <circle cx="80" cy="112" r="6" fill="#f08d6a" opacity="0.25"/><circle cx="120" cy="112" r="6" fill="#f08d6a" opacity="0.25"/>`
 }
 
+/** The drawing of each kind of picture. */
+const SCENES: Record<PictureKind, (p: Palette, index: number) => string> = {
+  product: (p, index) => productScene(p, index, 'product'),
+  detail: (p, index) => productScene(p, index, 'detail'),
+  review: (p, index) => productScene(p, index, 'review'),
+  shop: shopScene,
+  licence,
+  'idcard-front': idCardFront,
+  'idcard-back': idCardBack,
+  avatar,
+}
+
 /** The SVG source of a demo picture; exported for the contact sheet and tests. */
 export function demoPictureSvg(kind: PictureKind, index: number): string {
   if (!Number.isInteger(index) || index < 0)
     throw new RangeError(`picture index must be a whole number >= 0, not ${index}`)
+  const scene = SCENES[kind]
+  if (!scene)
+    throw new RangeError(`unknown picture kind "${String(kind)}"`)
   const [w, h] = PICTURE_SIZES[kind]
-  const p = paletteFor(kind, index)
-  let body: string
-  switch (kind) {
-    case 'product':
-    case 'detail':
-    case 'review':
-      body = productScene(p, index, kind)
-      break
-    case 'shop':
-      body = shopScene(p, index)
-      break
-    case 'licence':
-      body = licence(p, index)
-      break
-    case 'idcard-front':
-      body = idCardFront(p, index)
-      break
-    case 'idcard-back':
-      body = idCardBack(p, index)
-      break
-    case 'avatar':
-      body = avatar(p, index)
-      break
-    default:
-      throw new RangeError(`unknown picture kind "${String(kind)}"`)
-  }
+  const body = scene(paletteFor(kind, index), index)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${SHADOW_DEF}</defs>${body}</svg>`
 }
 
