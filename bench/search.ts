@@ -12,7 +12,7 @@ import { sql } from 'kysely'
 import { newSessionToken, sha256 } from '../server/src/auth/identity.ts'
 import { createContext } from '../server/src/context-factory.ts'
 import { isSqlite } from '../server/src/db/migrations/helpers.ts'
-import { chinaDayStart, chinaTime } from '../server/src/china-time.ts'
+import { chinaTime } from '../server/src/china-time.ts'
 import { dayRange } from '../server/src/services/order-lookup.ts'
 import { searchOrders } from '../server/src/services/order-search.ts'
 import { readSettings } from '../server/src/settings.ts'
@@ -143,28 +143,33 @@ async function seed(ctx: Ctx, file: string | undefined, size: number, now: numbe
   if (isSqlite(ctx.db))
     await sql`pragma optimize`.execute(ctx.db)
   else
-    await sql`analyze`.execute(ctx.db)
+    // As autovacuum leaves a table that has settled: statistics, and the visibility map index-only scans rely on.
+    await sql`vacuum analyze`.execute(ctx.db)
   return { shopId, ownerId: owners[0]!, middle: middle!, others }
 }
 
-interface Case { name: string, keyword: string, range?: { from: number, to: number } }
+/** A search as the app sends it: a keyword and whole days (China time). */
+interface Case { name: string, keyword: string, days?: [string, string] }
+
+const rangeOf = (c: Case) => (c.days ? dayRange(...c.days) : undefined)
 
 function cases(middle: Row): Case[] {
-  const day = middle.orderno.slice(0, 8)
-  const month = chinaTime(middle.at).slice(0, 7)
-  const from = chinaDayStart(`${month}-01`)!
+  const d = middle.orderno
+  const day = `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}`
+  const month = day.slice(0, 7)
   return [
     { name: 'order number', keyword: middle.orderno },
     { name: 'phone', keyword: middle.mobile },
-    { name: 'day prefix of the number', keyword: day },
+    { name: 'day prefix of the number', keyword: d.slice(0, 8) },
     { name: 'phone prefix (7 digits)', keyword: middle.mobile.slice(0, 7) },
     { name: 'title, 1 in 10 (胡桃木)', keyword: '胡桃木' },
     { name: 'title, 1 in 30, two characters (窗帘)', keyword: '窗帘' },
+    { name: 'title, one character (木)', keyword: '木' },
     { name: 'title, 1 in 10,000 (限量款)', keyword: '限量款' },
     { name: 'title, no match (不存在的款式)', keyword: '不存在的款式' },
     { name: 'title, literal % (100%)', keyword: '100%' },
-    { name: 'title + one month (胡桃木)', keyword: '胡桃木', range: { from, to: dayRange(`${month}-01`, `${month}-28`)!.to } },
-    { name: 'one day, no keyword', keyword: '', range: dayRange(`${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`, `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`) },
+    { name: 'title + one month (胡桃木)', keyword: '胡桃木', days: [`${month}-01`, `${month}-28`] },
+    { name: 'one day, no keyword', keyword: '', days: [day, day] },
   ]
 }
 
@@ -174,7 +179,7 @@ async function timeCase(ctx: Ctx, shopId: number, c: Case): Promise<Figures & { 
   const started = performance.now()
   while (latencies.length < 200 && (latencies.length < 3 || performance.now() - started < CASE_MS)) {
     const t = performance.now()
-    const result = await searchOrders(ctx.db, shopId, { keyword: c.keyword, range: c.range }, 0, 10)
+    const result = await searchOrders(ctx.db, shopId, { keyword: c.keyword, range: rangeOf(c) }, 0, 10)
     latencies.push(performance.now() - t)
     count = result.count
   }
@@ -231,7 +236,7 @@ async function beside(ctx: Ctx, databaseUrl: string | undefined, file: string, d
       ['/kivoMerchant/merchantGoodList', { ...identity(o), shopid: o.shopId, status: 1, page: 1, pageSize: 10 }],
       ['/kivoMerchant/merchantShopList', { ...identity(o), page: 1, pageSize: 10 }],
     ] as Array<[string, unknown]>)
-    const searches = cases(seeded.middle).map(c => ({ ...identity(searcher), shopid: seeded.shopId, keyword: c.keyword, page: 1, pageSize: 10 }))
+    const searches = cases(seeded.middle).map(c => ({ ...identity(searcher), shopid: seeded.shopId, keyword: c.keyword, starttime: c.days?.[0] ?? '', endtime: c.days?.[1] ?? '', page: 1, pageSize: 10 }))
     const post = async (apiPath: string, body: unknown) => {
       const res = await fetch(`http://127.0.0.1:${server.port}/api${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       const reply = await res.json() as { code: number, message: string }
@@ -241,7 +246,8 @@ async function beside(ctx: Ctx, databaseUrl: string | undefined, file: string, d
     for (const [p, b] of reads)
       await post(p, b)
 
-    const run = async (searching: boolean) => {
+    /** Others' reads for a while, beside `rate` searches a second (Infinity: one after another, none: no search). */
+    const run = async (rate?: number) => {
       const latencies: number[] = []
       const searchTimes: number[] = []
       const end = performance.now() + LOAD_SECONDS * 1000
@@ -255,25 +261,28 @@ async function beside(ctx: Ctx, databaseUrl: string | undefined, file: string, d
           await new Promise(r => setTimeout(r, 2))
         }
       })
-      const searcherLoop = searching && (async () => {
+      const searcherLoop = rate !== undefined && (async () => {
         let k = 0
         while (performance.now() < end) {
           const t = performance.now()
           await post('/kivoMerchant/merchantOrderSearch', searches[k++ % searches.length])
           searchTimes.push(performance.now() - t)
-          await new Promise(r => setTimeout(r, Math.max(0, 1000 / SEARCH_RATE - (performance.now() - t))))
+          await new Promise(r => setTimeout(r, Math.max(0, 1000 / rate - (performance.now() - t))))
         }
       })()
       await Promise.all([...readers, searcherLoop])
       return { others: summarise(latencies, LOAD_SECONDS * 1000), searches: searchTimes.length ? summarise(searchTimes, LOAD_SECONDS * 1000) : undefined, n: latencies.length }
     }
-    const alone = await run(false)
-    const withSearch = await run(true)
+    const alone = await run()
+    const paced = await run(SEARCH_RATE)
+    const backToBack = await run(Infinity)
     console.log(`\nOther merchants' reads (order list, product feed, shop list of ${others.length} shops, 8 in flight) for ${LOAD_SECONDS} s, NODE_ENV=production, one server process`)
     console.log('| | reads | others p50 ms | others p99 ms | searches | search p50 ms | search p99 ms |')
     console.log('|---|---|---|---|---|---|---|')
-    console.log(`| alone | ${alone.n} | ${ms(alone.others.p50)} | ${ms(alone.others.p99)} | | | |`)
-    console.log(`| beside ${SEARCH_RATE} searches/s of the large shop (all kinds in turn) | ${withSearch.n} | ${ms(withSearch.others.p50)} | ${ms(withSearch.others.p99)} | ${withSearch.searches!.perSecond.toFixed(1)}/s | ${ms(withSearch.searches!.p50)} | ${ms(withSearch.searches!.p99)} |`)
+    const row = (name: string, r: typeof alone) => console.log(`| ${name} | ${r.n} | ${ms(r.others.p50)} | ${ms(r.others.p99)} | ${r.searches ? `${r.searches.perSecond.toFixed(1)}/s | ${ms(r.searches.p50)} | ${ms(r.searches.p99)}` : ' | |'} |`)
+    row('alone', alone)
+    row(`beside ${SEARCH_RATE} searches/s of the large shop (every kind in turn)`, paced)
+    row('beside its searches one after another', backToBack)
   }
   finally {
     await server.stop()

@@ -1,4 +1,4 @@
-import type { Expression, Kysely, RawBuilder, SelectQueryBuilder } from 'kysely'
+import type { Expression, ExpressionBuilder, Kysely, RawBuilder, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { isSqlite } from '../db/migrations/helpers.ts'
 import type { Database } from '../db/tables/index.ts'
@@ -54,8 +54,8 @@ interface Search {
   inShop: InShop
 }
 
-/** A page: its ids, or a query giving them. */
-interface Found { page: number[] | Expression<unknown>, count: number }
+/** A page: its orders, their ids, or a query giving the ids. */
+interface Found { page: Order[] | number[] | Expression<unknown>, count: number }
 
 const newestFirst = (a: { created_at: number, id: number }, b: { created_at: number, id: number }) =>
   Number(b.created_at) - Number(a.created_at) || b.id - a.id
@@ -69,8 +69,8 @@ export async function searchOrders(db: Db, shopId: number, query: OrderQuery, of
   if (query.openRefunds)
     return openRefunds(s)
   const { page, count } = await (/^\d+$/.test(s.keyword) ? byNumberOrPhone(s) : s.keyword ? (isSqlite(db) ? byTitleSqlite(s) : byTitlePostgres(s)) : byTime(s))
-  if (Array.isArray(page) && page.length === 0)
-    return { rows: [], count }
+  if (Array.isArray(page) && (page.length === 0 || typeof page[0] === 'object'))
+    return { rows: (page as Order[]).sort(newestFirst), count }
   const rows = await db.selectFrom('orders').selectAll().where('orders.id', 'in', page as Expression<number>).execute()
   return { rows: rows.sort(newestFirst), count }
 }
@@ -118,33 +118,35 @@ function bytewise(db: Db, column: string) {
 
 /**
  * Digits: order numbers and phones that start with them, each a range of its own index, which carries
- * the order's time; the page is cut from those entries alone (a top-ten sort, not a walk of the shop's
- * time index). Past the count limit the page is found along the time index instead, where matches are
+ * the order's time. One statement reads both ranges (up to the count limit each), counts them, cuts the
+ * page from those entries alone (a top-ten sort instead of a walk along the shop's time index) and reads
+ * its orders. Past the count limit the page is found along the time index instead, where matches are
  * then dense.
  */
 async function byNumberOrPhone(s: Search): Promise<Found> {
   const { db, keyword } = s
   const end = keyword + PREFIX_END
   const starts = (column: string) => sql<boolean>`(${bytewise(db, column)} >= ${keyword} and ${bytewise(db, column)} < ${end})`
-  const side = (column: string) => s.inShop.where(starts(`orders.${column}`)).select(['orders.id', 'orders.created_at'])
-  const counts = await db.selectNoFrom([countOf(s, side('orderno'), 'a').as('numbers'), countOf(s, side('buyer_mobile'), 'b').as('phones')]).executeTakeFirstOrThrow()
-  const numbers = Number(counts.numbers)
-  const phones = Number(counts.phones)
-  // A text that starts both an order number and a phone (none does today: numbers start with the year) is counted as one set.
-  const both = numbers > 0 && phones > 0
-  const union = () => side('orderno').union(side('buyer_mobile'))
-  const count = both ? Number((await countOf(s, union()).executeTakeFirstOrThrow()).n) : Math.min(s.limits.counted, numbers + phones)
+  const side = (column: string) => s.inShop.where(starts(`orders.${column}`)).select(['orders.id', 'orders.created_at']).limit(s.limits.counted)
+  const matches = (db as Kysely<any>)
+    .with(cte => cte('a').materialized(), () => side('orderno'))
+    .with(cte => cte('b').materialized(), () => side('buyer_mobile'))
+    // Both sets at once only for a text that starts both an order number and a phone (none does today: numbers start with the year).
+    .with(cte => cte('m').materialized(), q => q.selectFrom('a').selectAll().unionAll(q.selectFrom('b').selectAll().where('b.id', 'not in', q.selectFrom('a').select('a.id'))))
+  const counted = matches.selectFrom('m').select(eb => eb.fn.countAll().as('n'))
+  const rows = await matches
+    .with('p', q => q.selectFrom('m').select('m.id').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(s.limit).offset(s.offset))
+    .selectFrom('orders')
+    .selectAll('orders')
+    .select(eb => eb.selectFrom('m').select(eb.fn.countAll().as('n')).as('search_count'))
+    .where('orders.id', 'in', (q: ExpressionBuilder<any, any>) => q.selectFrom('p').select('p.id'))
+    .execute() as Array<Order & { search_count: number }>
+  const count = Math.min(s.limits.counted, Number(rows[0]?.search_count ?? (await counted.executeTakeFirstOrThrow()).n))
   if (s.offset >= count)
     return { page: [], count }
-  if (count < s.limits.counted) {
-    const matches: SelectQueryBuilder<any, any, { id: number }> = both
-      ? db.selectFrom(union().as('m')).selectAll('m')
-      : side(numbers ? 'orderno' : 'buyer_mobile')
-    // Ordering by an expression keeps the time index from being chosen to walk the shop in order.
-    return { page: db.selectFrom(matches.orderBy(sql`+created_at`, 'desc').orderBy(sql`+id`, 'desc').limit(s.limit).offset(s.offset).as('p')).select('p.id'), count }
-  }
-  const ids = await walk(s, sql<boolean>`(${starts('orders.orderno')} or ${starts('orders.buyer_mobile')})`, s.offset + s.limit)
-  return { page: ids.slice(s.offset), count }
+  if (count < s.limits.counted)
+    return { page: rows.map(({ search_count: _, ...order }) => order), count }
+  return { page: (await walk(s, sql<boolean>`(${starts('orders.orderno')} or ${starts('orders.buyer_mobile')})`, s.offset + s.limit)).slice(s.offset), count }
 }
 
 /**
@@ -175,10 +177,18 @@ async function walk(s: Search, matches: RawBuilder<boolean>, need: number): Prom
   }
 }
 
-/** The title holds the text, with `%` and `_` as themselves; case is ignored (ASCII on SQLite, as its LIKE does). */
+/**
+ * The title holds the text, with `%` and `_` as themselves; case is ignored (ASCII on SQLite, as its LIKE
+ * does). A text without letters that have a case (Chinese, digits) needs no case folding, and PostgreSQL
+ * compares it several times faster without.
+ */
 const titleLike = (s: Search) => {
   const pattern = `%${likeLiteral(s.keyword)}%`
-  return isSqlite(s.db) ? sql<boolean>`orders.title like ${pattern} escape '\\'` : sql<boolean>`orders.title ilike ${pattern} escape '\\'`
+  if (isSqlite(s.db))
+    return sql<boolean>`orders.title like ${pattern} escape '\\'`
+  return s.keyword.toLowerCase() === s.keyword.toUpperCase()
+    ? sql<boolean>`orders.title like ${pattern} escape '\\'`
+    : sql<boolean>`orders.title ilike ${pattern} escape '\\'`
 }
 
 /**

@@ -32,7 +32,7 @@ async function prefixIndexes(db: Kysely<any>, withTime: boolean): Promise<void> 
     if (isSqlite(db))
       await db.schema.createIndex(index).on('orders').columns(['shop_id', column, ...(withTime ? ['created_at'] : [])]).execute()
     else
-      await sql`create index ${sql.id(index)} on orders (shop_id, ${sql.id(column)} collate "C") ${withTime ? sql`include (created_at)` : sql``}`.execute(db)
+      await sql`create index ${sql.id(index)} on orders (shop_id, ${sql.id(column)} collate "C") ${withTime ? sql`include (created_at, id)` : sql``}`.execute(db)
   }
 }
 
