@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialects, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createOwner, createShop } from '../../test/test-users.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ownerWithShop } from '../../test/fixture.ts'
+import { createShop } from '../../test/test-users.ts'
+import { dialects } from '../../test/testing.ts'
 import * as orderSearchMigration from '../db/migrations/011_order_search.ts'
 import { dayRange, type TimeRange } from './order-lookup.ts'
 import { SEARCH_LIMITS, type SearchLimits, searchOrders } from './order-search.ts'
@@ -16,14 +17,14 @@ const MAY_10 = Date.UTC(2024, 4, 9, 16)
 const TINY: SearchLimits = { counted: 2, read: 2, piece: 2, shortTerms: 1 }
 
 describe.each(dialects)('the order search on %s', (dialect) => {
-  let server: TestServer
+  const fixture = ownerWithShop(dialect)
   let shop: number
   let otherShop: number
   let buyers: Record<string, { buyerId: number, addressId: number }>
   /** What the fixture holds, to say what a search should find. */
   const placed: Array<{ id: number, title: string, at: number, orderno: string, mobile: string }> = []
 
-  const db = () => server.ctx.db
+  const db = () => fixture.server.ctx.db
   const place = async (title: string, at: number, mobile = '13512345678', into?: number) => {
     const order = await placeOrder(db(), { shopId: into ?? shop, ...buyers[mobile]!, goodId: null, title, pic: '', price: 100, number: 1, at })
     if (!into)
@@ -50,13 +51,11 @@ describe.each(dialects)('the order search on %s', (dialect) => {
   const titleHolds = (keyword: string) => (o: typeof placed[number]) => o.title.toLowerCase().includes(keyword.toLowerCase())
 
   beforeAll(async () => {
-    server = await startTestServer(dialect)
-    const owner = await createOwner(server.ctx)
-    shop = await createShop(server.ctx, owner.user.id)
-    otherShop = await createShop(server.ctx, owner.user.id)
+    shop = fixture.shopId
+    otherShop = await createShop(fixture.server.ctx, fixture.owner.user.id)
     buyers = {}
     for (const mobile of ['13512345678', '13900001111', '13900002222'])
-      buyers[mobile] = await createBuyer(db(), { nicname: '买家', mobile, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号' }, server.ctx.now())
+      buyers[mobile] = await createBuyer(db(), { nicname: '买家', mobile, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号' }, fixture.server.ctx.now())
     const titles = ['北欧实木餐桌', '100%纯棉窗帘', '1000纯棉窗帘', '浴室_置物架', '浴室A置物架', 'Sofa 布艺沙发', '窗', '日式榻榻米床垫', '"引号"茶几', '纯棉窗帘抱枕']
     for (const [k, title] of titles.entries())
       await place(title, MAY_10_NOON + (k - 5) * DAY, k % 3 === 0 ? '13900001111' : k % 3 === 1 ? '13900002222' : '13512345678')
@@ -66,9 +65,6 @@ describe.each(dialects)('the order search on %s', (dialect) => {
     // Another shop's orders never show.
     await place('纯棉窗帘', MAY_10_NOON, '13900001111', otherShop)
     await place('浴室_置物架', MAY_10_NOON, '13900001111', otherShop)
-  })
-  afterAll(async () => {
-    await server?.close()
   })
 
   it.each([
