@@ -241,6 +241,9 @@ describe.each(dialects)('orders on %s', (dialect) => {
       expect(plain).toMatchObject({ status: '1', title: '北欧实木餐桌', totleprice: 1299, price: 1299, number: 1, addressid: buyer.addressId })
       expect(plain.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       expect(plain.pic).toMatch(/^https?:\/\/[^/]+\/uploads\/table\.jpg$/)
+      // A card carries the buyer's note and, once asked, the refund's amount and reason.
+      expect(plain).toMatchObject({ buyernote: '', tuiprice: null, tuireason: '' })
+      expect(asked).toMatchObject({ tuiprice: 1299, tuireason: '不想要了' })
     })
 
     it('counts follow the orders as they move between statuses', async () => {

@@ -30,6 +30,10 @@ export function orderRecord(ctx: Context, req: FastifyRequest, order: OrderCard)
     goodid: order.good_id,
     carrier: order.carrier,
     trackingno: order.tracking_no,
+    buyernote: order.buyer_note,
+    // What the buyer asks back (all of it unless they named less), once they asked.
+    tuiprice: Number(order.tuistatus) !== 0 ? yuan(order.refund_amount ?? order.totleprice) : null,
+    tuireason: order.tui_reason,
   }
 }
 

@@ -77,7 +77,7 @@ export async function orderCounts(db: Db, shopId: number): Promise<{ counts: Rec
 const affected = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows)
 
 /** What an order card shows, and all that a list page reads of each order. */
-export const CARD_COLUMNS = ['id', 'orderno', 'created_at', 'pic', 'title', 'price', 'number', 'totleprice', 'status', 'tuistatus', 'address_id', 'shop_id', 'good_id', 'carrier', 'tracking_no'] as const
+export const CARD_COLUMNS = ['id', 'orderno', 'created_at', 'pic', 'title', 'price', 'number', 'totleprice', 'status', 'tuistatus', 'address_id', 'shop_id', 'good_id', 'carrier', 'tracking_no', 'buyer_note', 'refund_amount', 'tui_reason'] as const
 export type OrderCard = Pick<Order, typeof CARD_COLUMNS[number]>
 
 /** A page of one shop's orders in one status, newest first, and how many there are in all. */

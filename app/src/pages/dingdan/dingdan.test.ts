@@ -249,13 +249,32 @@ describe('the orders tab', () => {
     expect(asked()).toEqual(['1:1', '2:1'])
   })
 
+  it.each([
+    ['a buyer\'s note', { buyernote: ' 请周末送货 ' }, ['买家留言：请周末送货'], []],
+    ['an open refund with its reason', { tuistatus: '1', tuiprice: 99.5, tuireason: '尺寸不合适' }, ['退款 ￥99.50，原因：尺寸不合适'], ['买家留言']],
+    ['a refused refund without a reason', { tuistatus: '3', tuiprice: 1299, tuireason: '' }, ['退款 ￥1299.00'], ['原因']],
+    ['no note and no refund', { buyernote: '', tuistatus: '', tuiprice: null }, [], ['买家留言', '退款 ']],
+  ])('a card with %s shows it', async (_case, fields, shown, absent) => {
+    api = fakeBackend({ [LIST]: { code: 1, data: { dataList: [{ id: 1, orderno: 'N1', createtime: '2024-05-01 09:30:00', title: '餐桌', totleprice: 1299, status: '1', tuistatus: '', ...fields }], count: 1 } } })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().login({ id: 5, token: 'tk', type: 1 })
+    useCurrentShopStore().selectShopAction({ id: 31, uid: 9, title: '演示店' })
+    const page = await mountPage(Dingdan, {}, { plugins: [pinia], route: ROUTE })
+    const card = page.wrapper.find('.dd-list[data-tab="1"] .dd-card')
+    for (const text of shown)
+      expect(card.text()).toContain(text)
+    for (const text of absent)
+      expect(card.text()).not.toContain(text)
+  })
+
   it('shows each card\'s date, number, refund state, amount and buttons', async () => {
     const { cards } = await open()
     const plain = cards('1')[0]!
     expect(plain.text()).toContain('2024-05-01 订单号：NO11')
     expect(plain.text()).not.toContain('09:30')
     expect(plain.find('.dd-card__state').text()).toBe('买家已付款')
-    expect(plain.text()).toContain('金额：1299')
+    expect(plain.text()).toContain('金额：￥1299.00')
     expect(plain.findAll('button').map(b => b.text())).toEqual(['立即发货', '查看信息'])
     const asking = cards('1')[4]!
     expect(asking.find('.dd-card__state').text()).toBe('申请退款')

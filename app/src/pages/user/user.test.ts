@@ -6,7 +6,7 @@ import { RequestError } from '@/platform/http'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
-import { twoDecimals } from './money'
+import { twoDecimals } from '@/money'
 
 const def = pages.find(p => p.path === 'pages/user/user')!
 const owner = { id: 7, token: 'tok', type: 1, nicname: '林店主', pic: '/a.png', money: 1, totleprice: 2, djmoney: 3, txprice: 4, paypassword: '1' }
