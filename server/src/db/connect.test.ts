@@ -9,7 +9,9 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { SCHEMA_DROP_LOCK } from '../../test/testing.ts'
 import { connect, type Db, waitForDatabase, withStatementCache } from './connect.ts'
+import { migrate } from './migrations/index.ts'
 
 describe('SQLite statement reuse', () => {
   let handle: Db | undefined
@@ -160,4 +162,26 @@ describe('two processes writing to one SQLite file', () => {
     for (const suffix of ['', '-wal', '-shm'])
       fs.rmSync(file + suffix, { force: true })
   }, 60_000)
+})
+
+describe.skipIf(!pgUrl)('migrating under the statement time-out', () => {
+  it('runs every migration, however short DATABASE_STATEMENT_TIMEOUT_MS is, and leaves the time-out in force after', async () => {
+    const schema = `tt_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: pgUrl })
+    await admin.connect()
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    await admin.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK])
+    const handle = connect({ databaseUrl: pgUrl, schema, statementTimeoutMs: 1 })
+    try {
+      await expect(migrate(handle.db)).resolves.toBeUndefined()
+      await expect(sql`select pg_sleep(0.05)`.execute(handle.db)).rejects.toMatchObject({ code: '57014' })
+    }
+    finally {
+      await handle.close()
+      await admin.query('SELECT pg_advisory_unlock_shared($1)', [SCHEMA_DROP_LOCK])
+      await admin.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK])
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    }
+  })
 })

@@ -53,6 +53,22 @@ export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
+  if (isSqlite(db))
+    return migrateOn(db)
+  // An index built on a large table takes longer than any request may: the statement time-out of the
+  // pool is lifted for the migrations' one connection, and back in force before it is released.
+  await db.connection().execute(async (connection) => {
+    await sql`set statement_timeout = 0`.execute(connection)
+    try {
+      await migrateOn(connection)
+    }
+    finally {
+      await sql`reset statement_timeout`.execute(connection)
+    }
+  })
+}
+
+async function migrateOn(db: Kysely<any>): Promise<void> {
   const { error, results } = await (await migrator(db)).migrateToLatest()
   if (error) {
     const failedStep = results?.find(r => r.status === 'Error')
