@@ -1,6 +1,6 @@
 import { msg } from '@/platform/ui'
 import { endSession } from './session'
-import type { HttpReply, PagedList } from './types'
+import type { ApiReply, HttpReply, PagedList } from './types'
 
 /** The fixed text of a failure on the pages that do not show the back-end's own. */
 export const REQUEST_ERROR = '请求错误！'
@@ -18,14 +18,19 @@ export interface Judged<T> {
 
 /** Judges a reply by its `code`: 1 is a success, anything else (no code at all too) a failure. */
 export function judge<T>(reply: HttpReply<T>): Judged<T> {
-  const body = typeof reply.data === 'object' && reply.data !== null ? reply.data : undefined
+  return judgeBody(reply.data, reply.statusCode)
+}
+
+/** `judge` of a reply's body alone (an upload's, read by the upload function). */
+export function judgeBody<T>(data: ApiReply<T> | string | null | undefined, statusCode = 200): Judged<T> {
+  const body = typeof data === 'object' && data !== null ? data : undefined
   const code = typeof body?.code === 'number' ? body.code : undefined
   return {
     ok: code === 1,
     code,
     message: typeof body?.message === 'string' ? body.message : undefined,
     data: body?.data,
-    statusCode: reply.statusCode,
+    statusCode,
   }
 }
 
@@ -115,15 +120,24 @@ export function reportFailure(failure: Judged<unknown>, table: ReplyTable = {}):
   }
 }
 
+/** Does the page go on with this reply, without a word: a success, or a failure its table lets through? */
+export function passes(judged: Judged<unknown>, table: ReplyTable = {}): boolean {
+  if (judged.ok && (!table.notHttp200 || judged.statusCode === 200))
+    return true
+  const reaction = reactionTo(judged, table)
+  return typeof reaction !== 'function' && reaction.kind === 'proceed'
+}
+
 /**
  * The judged reply when the page goes on with it: a success, or a failure its table lets through
  * (`PROCEED`). Undefined after any other failure has been reported.
  */
 export function settle<T>(reply: HttpReply<T>, table: ReplyTable = {}): Judged<T> | undefined {
   const judged = judge(reply)
-  if (judged.ok && (!table.notHttp200 || reply.statusCode === 200))
+  if (passes(judged, table))
     return judged
-  return reportFailure(judged, table) ? judged : undefined
+  reportFailure(judged, table)
+  return undefined
 }
 
 /**
@@ -133,9 +147,4 @@ export function settle<T>(reply: HttpReply<T>, table: ReplyTable = {}): Judged<T
 export async function ask<T>(sent: Promise<HttpReply<T>>, table: ReplyTable = {}): Promise<Judged<T> | undefined> {
   const reply = await sent.catch(() => undefined)
   return reply && settle(reply, table)
-}
-
-/** The reply's `message` when the back-end sent one. */
-export function replyMessage(reply: HttpReply): string | undefined {
-  return judge(reply).message
 }

@@ -2,6 +2,7 @@ import { config } from '@/config'
 import { request } from '@/platform/http'
 import { isQuietFailure } from '@/platform/offline'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
+import { judge } from './reply'
 import type { HttpReply } from './types'
 
 /**
@@ -35,7 +36,7 @@ export function post<T = any>(path: string, data: Record<string, unknown> = {}):
 
 /** The `code` of a reply; a body that is not JSON has none. */
 export function replyCode(reply: HttpReply): number | undefined {
-  return typeof reply.data === 'object' && reply.data !== null ? reply.data.code : undefined
+  return judge(reply).code
 }
 
 /** The request of `unFeach` without indicator or dialog, for a caller that reports a failure itself. */
