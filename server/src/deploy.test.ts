@@ -5,7 +5,6 @@ import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_pr
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import https from 'node:https'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -14,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from './db/connect.ts'
 import { DEMO_OWNER_PHONE } from './db/seed/demo-phones.ts'
 import { ShopStatus } from './db/tables/shops.ts'
+import { freePort } from '../test/processes.ts'
 import { multipartBody, SCHEMA_DROP_LOCK } from '../test/testing.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
@@ -21,17 +21,6 @@ const readme = path.resolve(serverDir, '../README.md')
 const found = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0
 const nginxBinary = ['/usr/sbin/nginx', '/usr/bin/nginx'].find(p => fs.existsSync(p)) ?? (found('nginx') ? 'nginx' : undefined)
 const ready = Boolean(nginxBinary && found('openssl') && process.env.TEST_DATABASE_URL)
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
-}
 
 async function until<T>(read: () => T | undefined | Promise<T | undefined>, what: () => string, ms = 30_000): Promise<T> {
   const end = Date.now() + ms
@@ -223,8 +212,10 @@ describe.runIf(ready)('a production deployment behind nginx', () => {
   }, 60_000)
 
   it('counts the SMS limit per client behind the proxy, and a client cannot name another address', async () => {
+    let numbers = 0
     const ask = async (from: string, spoof?: string) => {
-      const reply = await request('POST', '/api/tool/getCode', { body: JSON.stringify({ type: 2, phone: `1370000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}` }), headers: { 'content-type': 'application/json', ...spoof ? { 'x-forwarded-for': spoof } : {} }, from })
+      numbers += 1
+      const reply = await request('POST', '/api/tool/getCode', { body: JSON.stringify({ type: 2, phone: `1370000${String(numbers).padStart(4, '0')}` }), headers: { 'content-type': 'application/json', ...spoof ? { 'x-forwarded-for': spoof } : {} }, from })
       return JSON.parse(reply.body).code as number
     }
     const codes = async (from: string, times: number, spoof?: (i: number) => string) => {

@@ -3,7 +3,6 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import S3rver from 's3rver'
@@ -15,23 +14,13 @@ import { ShopStatus } from './db/tables/shops.ts'
 import { recordOpening } from './services/ledger.ts'
 import { hashPaypassword } from './services/paypassword.ts'
 import { openStream, type Stream } from '../test/push-testing.ts'
+import { freePort } from '../test/processes.ts'
 import { multipartBody, SCHEMA_DROP_LOCK } from '../test/testing.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const OWNER_PHONE = '13912345678'
 const ADMIN_PHONE = '13912345679'
 const PAYPASSWORD = '135790'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
-}
 
 interface Running {
   url: string

@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { freePort } from '../../test/processes.ts'
 import { SCHEMA_DROP_LOCK } from '../../test/testing.ts'
 import { connect, type Db, waitForDatabase, withStatementCache } from './connect.ts'
 import { migrate } from './migrations/index.ts'
@@ -84,12 +85,7 @@ describe.skipIf(!pgUrl)('PostgreSQL connections that drop', () => {
 describe('waiting for the database at start', () => {
   /** A port that refuses connections until `open` is called, then passes them on to `target`. */
   async function lateDatabase(target: URL) {
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo
-        probe.close(() => resolve(port))
-      })
-    })
+    const port = await freePort()
     const proxy = net.createServer((client) => {
       const upstream = net.connect(Number(target.port || 5432), target.hostname)
       client.pipe(upstream).pipe(client)
