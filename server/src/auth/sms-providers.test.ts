@@ -6,7 +6,7 @@ import { smsSenderOf } from './sms-sender.ts'
 import { createOwner, uniquePhone } from '../../test/test-users.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
 
-type Behaviour = 'ok' | 'refuse' | 'http error' | 'time-out'
+type Behaviour = 'ok' | 'refuse' | 'http error' | 'time-out' | 'hang up'
 
 interface Received {
   phone: string
@@ -30,6 +30,10 @@ async function fakeProvider(read: (req: http.IncomingMessage, body: string) => O
       received.push({ ...read(req, body), authorization: String(req.headers.authorization ?? '') })
       if (behaviour === 'time-out')
         return
+      if (behaviour === 'hang up') {
+        req.socket.destroy()
+        return
+      }
       res.setHeader('content-type', 'application/json')
       if (behaviour === 'http error') {
         res.statusCode = 502
@@ -137,7 +141,7 @@ describe.each(dialects)('SMS providers on %s', (dialect) => {
       expect(fake.received.at(-1)).toMatchObject({ template: 'TPL_REGIST' })
     })
 
-    it.each<Behaviour>(['refuse', 'http error', 'time-out'])('a %s answers -1 and is no send: the number may ask again at once', async (behaviour) => {
+    it.each<Behaviour>(['refuse', 'http error', 'time-out', 'hang up'])('a %s answers -1 and is no send: the number may ask again at once', async (behaviour) => {
       const { user } = await createOwner(server.ctx)
       fake.answer(behaviour)
       const before = fake.received.length
@@ -164,6 +168,18 @@ describe.each(dialects)('SMS providers on %s', (dialect) => {
       expect(entries).toContainEqual(expect.objectContaining({ level: 40, reqId: 'req-sms-1', purpose: 'login', time: expect.any(Number), ...refusal }))
       expect(logged.join('')).not.toContain(user.phone)
       expect(logged.join('')).not.toContain(fake.received.at(-1)!.code)
+    })
+
+    // An SDK's message of a failed connection names the address it called, with the number and the code in it.
+    it.each<Behaviour>(['refuse', 'http error', 'time-out', 'hang up'])('a %s leaves the number and the code out of the log', async (behaviour) => {
+      const { user } = await createOwner(server.ctx)
+      fake.answer(behaviour)
+      logged.length = 0
+      expect((await getCode(1, user.phone)).code).toBe(-1)
+      const code = fake.received.at(-1)!.code
+      expect(logged.join('')).toContain('code not sent')
+      expect(logged.join('')).not.toContain(user.phone)
+      expect(logged.join('')).not.toContain(code)
     })
 
     it('failed sends do not use up the day: ten refusals still leave ten sends', async () => {

@@ -29,8 +29,13 @@ export function providerSender(provider: SmsProvider, templates: SmsProviderSett
       catch (error) {
         // The operator needs to know why codes fail, and provider support asks for its request id; the
         // number and the code stay out of the log.
-        const provided = error instanceof SmsProviderError ? { providerCode: error.providerCode, providerMessage: error.providerMessage, providerRequestId: error.providerRequestId } : { err: error }
-        eventLog().warn({ purpose: purposeWords[purpose], ...provided }, `sms: ${purposeWords[purpose]} code not sent: ${error instanceof Error ? error.message : String(error)}`)
+        // An SDK's own message may carry the address it called, with both in it: they are withheld.
+        const withheld = (text: string) => text.split(phone).join('***').split(code).join('***')
+        const message = withheld(error instanceof Error ? error.message : String(error))
+        const provided = error instanceof SmsProviderError
+          ? { providerCode: error.providerCode, providerMessage: withheld(error.providerMessage ?? ''), providerRequestId: error.providerRequestId }
+          : { err: { type: error instanceof Error ? error.name : typeof error, message, code: (error as { code?: unknown } | null)?.code } }
+        eventLog().warn({ purpose: purposeWords[purpose], ...provided }, `sms: ${purposeWords[purpose]} code not sent: ${message}`)
         throw error
       }
     },
