@@ -13,6 +13,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import pg from 'pg'
+import sharp from 'sharp'
 import { connect } from '../server/src/db/connect.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
 import { createBuyer, placeOrder } from '../server/src/services/orders.ts'
@@ -71,7 +72,7 @@ async function until(check: () => boolean, ms: number, what: () => string): Prom
 }
 
 /** The real server on a fresh database: a temporary SQLite file, or a new schema of DATABASE_URL. */
-async function startServer(): Promise<Server> {
+async function startServer(settings: Record<string, string> = {}): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-attack-'))
   let databaseUrl = ''
   let schema: string | undefined
@@ -93,6 +94,7 @@ async function startServer(): Promise<Server> {
     }
   }
   const env = {
+    ...settings,
     DATABASE_URL: databaseUrl,
     SQLITE_FILE: path.join(dir, 'merchant.sqlite'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
@@ -399,6 +401,44 @@ async function sessionEnds(server: Server): Promise<Tried[]> {
   }
 }
 
+/**
+ * Noise pictures from eight addresses until the room is full, on a server of small quotas (2 MB for all
+ * anonymous uploads, 1 MB each): what each address holds, and whether a signed-in merchant's photo still goes in.
+ */
+async function uploadSpace(): Promise<Tried[]> {
+  const server = await startServer({ UPLOAD_QUOTA_MB: '2', UPLOAD_QUOTA_PER_CLIENT_MB: '1' })
+  const { db, close } = connect(server.database!)
+  try {
+    const noise = () => sharp(randomBytes(260 * 260 * 3), { raw: { width: 260, height: 260, channels: 3 } }).png().toBuffer()
+    const addresses = Array.from({ length: 8 }, (_, i) => `127.0.3.${i + 1}`)
+    let sent = 0
+    for (let round = 0; round < 8; round++) {
+      await Promise.all(addresses.map(async (address) => {
+        sent += 1
+        await upload(server.url, address, await noise())
+      }))
+    }
+    const held = await db.selectFrom('photo_uploads').select(['uploader', eb => eb.fn.sum<number>('bytes').as('bytes')]).where('claimed', '=', 0).groupBy('uploader').execute()
+    const over = held.filter(h => Number(h.bytes) > 1024 * 1024).length
+    const total = held.reduce((sum, h) => sum + Number(h.bytes), 0)
+    const anonymous = await upload(server.url, '127.0.3.99', await noise())
+    const who = await signIn(server, OWNER, '127.0.3.100')
+    const form = new FormData()
+    form.append('u', String(who.u))
+    form.append('token', who.token)
+    form.append('file', new Blob([await noise()], { type: 'image/png' }), 'photo.png')
+    const mine = await (await fetch(`${server.url}/api/tool/uploadPhoto`, { method: 'POST', body: form, headers: { 'x-forwarded-for': '127.0.3.1' } })).json() as Envelope
+    return [
+      { hole: 'noise uploads from 8 addresses: held past 1 MB each', sent, through: over, note: `held in all: ${(total / 1024 / 1024).toFixed(1)} MB; next anonymous: ${anonymous.message}` },
+      { hole: 'a signed-in merchant\'s photo once the room is full', sent: 1, through: mine.code === 1 ? 0 : 1, note: mine.message },
+    ]
+  }
+  finally {
+    await close()
+    await server.stop()
+  }
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -435,6 +475,7 @@ async function main(): Promise<void> {
       tried.push(...await accountsReadOut(server))
       tried.push(...await numbersOfOneSecond(server, owner))
       tried.push(...await sessionEnds(server))
+      tried.push(...await uploadSpace())
     }
 
     const started = performance.now()

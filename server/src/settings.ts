@@ -41,8 +41,10 @@ export interface Settings {
   photoMaxPixels: number
   /** Uploads one client address may make per minute. */
   uploadRateLimit: number
-  /** Bytes that uploads no record refers to may take up in all; past it, uploads wait. */
+  /** Bytes that anonymous uploads no record refers to may take up in all; past it, anonymous uploads wait. */
   uploadQuotaBytes: number
+  /** Bytes that one client address, or one signed-in account, may hold in uploads no record refers to. */
+  uploadQuotaPerClientBytes: number
   /** Where request-rate counters live: this process ("memory") or the database, shared by every server. */
   rateLimitStore: 'memory' | 'database'
   /**
@@ -325,6 +327,7 @@ export const settingsSchema = z.object({
   PHOTO_MAX_PIXELS: wholeNumber('PHOTO_MAX_PIXELS'),
   UPLOAD_RATE_LIMIT: wholeNumber('UPLOAD_RATE_LIMIT'),
   UPLOAD_QUOTA_MB: wholeNumber('UPLOAD_QUOTA_MB'),
+  UPLOAD_QUOTA_PER_CLIENT_MB: wholeNumber('UPLOAD_QUOTA_PER_CLIENT_MB'),
   RATE_LIMIT_STORE: oneOf('RATE_LIMIT_STORE', ['memory', 'database']),
   TRUST_PROXY: trustProxy,
   SMS_PER_ADDRESS_HOURLY: wholeNumber('SMS_PER_ADDRESS_HOURLY'),
@@ -441,6 +444,7 @@ export function readSettings(raw: NodeJS.ProcessEnv = process.env): Settings {
     photoMaxPixels: env.PHOTO_MAX_PIXELS ?? 40_000_000,
     uploadRateLimit: env.UPLOAD_RATE_LIMIT ?? 30,
     uploadQuotaBytes: (env.UPLOAD_QUOTA_MB ?? 2048) * 1024 * 1024,
+    uploadQuotaPerClientBytes: (env.UPLOAD_QUOTA_PER_CLIENT_MB ?? 100) * 1024 * 1024,
     rateLimitStore: env.RATE_LIMIT_STORE ?? 'memory',
     trustProxy: env.TRUST_PROXY ?? false,
     smsPerAddressHourly: env.SMS_PER_ADDRESS_HOURLY ?? 10,

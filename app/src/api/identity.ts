@@ -1,3 +1,4 @@
+import { getActivePinia } from 'pinia'
 import { config } from '@/config'
 import { useUserStore } from '@/store/user'
 import type { Id } from '@/records'
@@ -15,4 +16,16 @@ export function identityToken(token: string | undefined, tokenKey: string = conf
 export function identity(): { u: Id, token: string } {
   const { userInfo } = useUserStore()
   return { u: userInfo.id as Id, token: identityToken(userInfo.token) }
+}
+
+/**
+ * The identity fields an upload carries while someone is signed in (none otherwise): the server keeps a
+ * signed-in merchant's photos apart from anonymous uploads, so a flood of those cannot refuse them.
+ */
+export function uploadIdentity(): Record<string, string | number> {
+  // Pages that run before the store (the cropper opened on its own) upload anonymously.
+  if (!getActivePinia())
+    return {}
+  const { userInfo } = useUserStore()
+  return userInfo.token ? { u: userInfo.id as Id, token: identityToken(userInfo.token) } : {}
 }

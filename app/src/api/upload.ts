@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { uploadFile } from '@/platform'
+import { uploadIdentity } from './identity'
 import type { ApiReply } from './types'
 
 export interface UploadProgress {
@@ -10,11 +11,11 @@ export interface UploadProgress {
 
 /**
  * Sends one picture (a temporary file path) to "/tool/uploadPhoto" as the multipart field "file",
- * with no identity fields. Resolves with the parsed reply on HTTP 200; any other status, a body
+ * with `u` and `token` while someone is signed in. Resolves with the parsed reply on HTTP 200; any other status, a body
  * that is not JSON, or a transport failure rejects.
  */
 export async function uploadPhoto(filePath: string, onProgress?: (p: UploadProgress) => void): Promise<ApiReply<{ url: string }>> {
-  const task = uploadFile({ url: `${config.baseUrl}/tool/uploadPhoto`, filePath, name: 'file', timeout: config.timeout })
+  const task = uploadFile({ url: `${config.baseUrl}/tool/uploadPhoto`, filePath, name: 'file', formData: uploadIdentity(), timeout: config.timeout })
   if (onProgress)
     task.onProgressUpdate(onProgress)
   const reply = await task.promise

@@ -6,7 +6,7 @@ import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createCategories } from '../../test/goods-testing.ts'
-import { reencodePhoto, sweepUploads, UNCLAIMED_KEEP_MS } from '../services/photos.ts'
+import { HOUSEKEEPING_MS, reencodePhoto, sweepUploads, UNCLAIMED_KEEP_MS } from '../services/photos.ts'
 import { createOwner, createShop } from '../../test/test-users.ts'
 import { dialects, multipartBody, startTestServer, uploadPicture, type FormPart, type TestServer } from '../../test/testing.ts'
 import { MAX_PHOTO_BYTES } from './upload.ts'
@@ -235,7 +235,7 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
     }
   })
 
-  it('deletes a day later the uploads that no shop, product, avatar or review refers to, and keeps the rest', async () => {
+  it('deletes within the hour the uploads that no shop, product, avatar or review refers to, and keeps the rest', async () => {
     const urls: string[] = []
     for (let i = 0; i < 6; i++)
       urls.push((await uploadPicture(server.app, await noise(16))).data.url)
@@ -252,7 +252,8 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
       delivetime: 3, aftermarket: '', bigtype: types.bath, smalltype: types.shower, status: 1, created_at: now, updated_at: now,
     }).returning('id').executeTakeFirstOrThrow()
     await server.ctx.db.insertInto('good_comments').values({ good_id: good.id, nicname: '买家', pic: review, title: '', content: '好', created_at: now }).execute()
-    server.advance(UNCLAIMED_KEEP_MS + 60_000)
+    // Housekeeping comes at least every HOUSEKEEPING_MS: the last one within the hour must take it.
+    server.advance(60 * 60_000 - HOUSEKEEPING_MS + 60_000)
     const young = (await uploadPicture(server.app, await noise(16))).data.url
     const before = (await server.ctx.db.selectFrom('photo_uploads').select('name').where('claimed', '=', 0).execute()).length
     expect(await sweepUploads(server.ctx)).toBe(before - 5)
@@ -303,5 +304,62 @@ describe.each(dialects)('limits on anonymous uploads on %s', (dialect) => {
       await server.close()
       fs.rmSync(server.ctx.settings.uploadDir, { recursive: true, force: true })
     }
+  })
+
+  /** A server of its own for one test, with its uploads removed afterwards. */
+  async function withServer(overrides: Partial<TestServer['ctx']['settings']>, work: (server: TestServer) => Promise<void>): Promise<void> {
+    const server = await startTestServer(dialect, overrides)
+    try {
+      await work(server)
+    }
+    finally {
+      await server.close()
+      fs.rmSync(server.ctx.settings.uploadDir, { recursive: true, force: true })
+    }
+  }
+
+  /** Uploads from one address: anonymously, or with the fields `u` and `token` of a signed-in app. */
+  const uploadAs = async (server: TestServer, content: Buffer, remoteAddress: string, identity: Record<string, unknown> = {}) => {
+    const parts = [...Object.entries(identity).map(([name, value]) => ({ name, content: String(value) })), { name: 'file', filename: 'photo.png', type: 'image/png', content }]
+    const { payload, headers } = multipartBody(parts)
+    return (await server.app.inject({ method: 'POST', url: '/api/tool/uploadPhoto', payload, headers, remoteAddress })).json()
+  }
+
+  it.each(['memory', 'database'] as const)('counts the photo upload and the file service as one %s-counted rate per address', async (store) => {
+    await withServer({ uploadRateLimit: 3, rateLimitStore: store }, async (server) => {
+      const photo = await picture('png')
+      const { payload, headers } = multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', content: photo }])
+      const viaFileService = () => server.app.inject({ method: 'POST', url: '/api/service/file/uploadFile', payload, headers, remoteAddress: '127.0.0.4' }).then(r => r.statusCode)
+      expect([(await uploadPicture(server.app, photo, '127.0.0.4')).code, (await uploadPicture(server.app, photo, '127.0.0.4')).code]).toEqual([1, 1])
+      expect([await viaFileService(), await viaFileService()]).toEqual([200, 429])
+      expect((await uploadPicture(server.app, photo, '127.0.0.4')).message).toBe('上传过于频繁，请稍后再试')
+    })
+  })
+
+  it('bounds what one address holds in uploads nothing refers to, racing or not, while another address still can', async () => {
+    const photo = await noise(64)
+    const size = (await reencodePhoto(photo, 1_000_000)).content.length
+    await withServer({ uploadQuotaPerClientBytes: Math.floor(size * 2.5) }, async (server) => {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => uploadAs(server, photo, '127.0.0.5')))
+      expect(replies.filter(r => r.code === 1)).toHaveLength(2)
+      expect(replies.filter(r => r.code !== 1).map(r => r.message)).toEqual(Array.from({ length: 3 }, () => '上传的图片过多，请稍后再试'))
+      expect((await uploadAs(server, photo, '127.0.0.6')).code).toBe(1)
+    })
+  })
+
+  it('takes a signed-in merchant\'s photo when anonymous uploads have filled their room, within the merchant\'s own bound', async () => {
+    const photo = await noise(64)
+    const size = (await reencodePhoto(photo, 1_000_000)).content.length
+    await withServer({ uploadQuotaBytes: Math.floor(size * 2.5), uploadQuotaPerClientBytes: Math.floor(size * 3.5) }, async (server) => {
+      const flood = await Promise.all(Array.from({ length: 6 }, (_, i) => uploadAs(server, photo, `127.0.1.${i}`)))
+      expect(flood.filter(r => r.code === 1)).toHaveLength(2)
+      expect((await uploadAs(server, photo, '127.0.1.9')).message).toBe('上传空间已满，请稍后再试')
+      const merchant = await createOwner(server.ctx)
+      const mine = await Promise.all(Array.from({ length: 4 }, () => uploadAs(server, photo, '127.0.1.0', merchant.body)))
+      expect(mine.map(r => r.code).sort()).toEqual([-1, 1, 1, 1])
+      expect(mine.find(r => r.code === -1).message).toBe('上传的图片过多，请稍后再试')
+      // A token that names no live session is an anonymous upload.
+      expect((await uploadAs(server, photo, '127.0.1.8', { u: merchant.body.u, token: 'eXNmaGJhZA==' })).message).toBe('上传空间已满，请稍后再试')
+    })
   })
 })

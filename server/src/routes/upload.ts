@@ -3,18 +3,23 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { fail, ok, refused, ReplyError } from '../reply.ts'
-import { storeUpload } from '../services/photos.ts'
+import { storeUpload, type Uploader } from '../services/photos.ts'
+import { authenticateSession } from './define.ts'
 import { toAbsolute } from './urls.ts'
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024
 
-/** Reads the one picture of the request (form field "file"); other fields are read and ignored. */
-async function readPhoto(req: FastifyRequest): Promise<Buffer> {
+/** Reads the one picture of the request (form field "file") and the identity fields `u` and `token`; other fields are ignored. */
+async function readPhoto(req: FastifyRequest): Promise<{ photo: Buffer, identity: Record<string, unknown> }> {
   let photo: Buffer | null = null
+  const identity: Record<string, unknown> = {}
   try {
     for await (const part of req.parts()) {
-      if (part.type !== 'file')
+      if (part.type !== 'file') {
+        if (part.fieldname === 'u' || part.fieldname === 'token')
+          identity[part.fieldname] = part.value
         continue
+      }
       const content = await part.toBuffer()
       if (part.fieldname !== 'file' || photo)
         continue
@@ -32,7 +37,15 @@ async function readPhoto(req: FastifyRequest): Promise<Buffer> {
   }
   if (!photo || photo.length === 0)
     throw fail('请选择要上传的图片')
-  return photo
+  return { photo, identity }
+}
+
+/** The account of a signed-in app's upload; an upload without a live session is an anonymous one. */
+async function uploaderOf(ctx: Context, req: FastifyRequest, identity: Record<string, unknown>): Promise<Uploader> {
+  if (identity.u === undefined || identity.token === undefined)
+    return { address: req.ip }
+  const session = await authenticateSession(ctx, identity, req).catch(() => null)
+  return session ? { address: req.ip, userId: session.user.id } : { address: req.ip }
 }
 
 /** Multipart and the upload rate limit, for a scope of picture uploads; every other endpoint takes JSON only. */
@@ -48,14 +61,15 @@ export async function acceptPhotos(scope: FastifyInstance, ctx: Context): Promis
   })
 }
 
-/** Options of a picture upload route: uploads counted per client address. */
-export const photoRoute = (ctx: Context) => ({ config: { rateLimit: { max: ctx.settings.uploadRateLimit, timeWindow: 60_000 } } })
+/** Options of a picture upload route: uploads counted per client address, one count across every upload route. */
+export const photoRoute = (ctx: Context) => ({ config: { rateLimit: { max: ctx.settings.uploadRateLimit, timeWindow: 60_000, groupId: 'photo-uploads' } } })
 
 /** Takes the request's picture: decoded and encoded anew, stored under a name we make; its absolute address. */
 export async function receivePhoto(ctx: Context, req: FastifyRequest): Promise<string> {
   if (!req.isMultipart())
     throw fail('请以表单方式上传图片')
-  const stored = await storeUpload(ctx, await readPhoto(req))
+  const { photo, identity } = await readPhoto(req)
+  const stored = await storeUpload(ctx, photo, await uploaderOf(ctx, req, identity))
   return toAbsolute(ctx, req, stored)
 }
 

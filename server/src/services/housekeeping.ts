@@ -1,5 +1,5 @@
 import type { Context } from '../context.ts'
-import { sweepUploads } from './photos.ts'
+import { HOUSEKEEPING_MS, sweepUploads } from './photos.ts'
 import { dropOldCounters } from './rate-counter.ts'
 import { endExpiredSessions } from './session.ts'
 
@@ -13,9 +13,9 @@ export async function houseKeep(ctx: Context): Promise<void> {
 }
 
 /** Runs houseKeep now and then every `everyMs`; returns the function that stops it. */
-export function startHouseKeeping(ctx: Context, everyMs = 60 * 60 * 1000): () => void {
+export function startHouseKeeping(ctx: Context, everyMs = HOUSEKEEPING_MS): () => void {
   const run = () => houseKeep(ctx).catch((error: unknown) => {
-    ctx.log.error({ err: error }, 'housekeeping failed; it runs again within the hour')
+    ctx.log.error({ err: error }, 'housekeeping failed; it runs again soon')
   })
   const first = setTimeout(run, 10_000)
   const timer = setInterval(run, everyMs)

@@ -128,10 +128,12 @@ async function claimReferenced(ctx: Context, names: string[]): Promise<number> {
   return referenced.length
 }
 
-async function unclaimedNames(ctx: Context, olderThan?: number, limit = 500): Promise<string[]> {
+async function unclaimedNames(ctx: Context, olderThan?: number, limit = 500, uploader?: string): Promise<string[]> {
   let query = ctx.db.selectFrom('photo_uploads').select('name').where('claimed', '=', 0)
   if (olderThan !== undefined)
     query = query.where('created_at', '<', olderThan)
+  if (uploader !== undefined)
+    query = query.where('uploader', '=', uploader)
   return (await query.orderBy('created_at').limit(limit).execute()).map(r => r.name)
 }
 
@@ -139,30 +141,63 @@ const RECOUNT_PAUSE_MS = 60_000
 /** When each database's quota was last recounted. */
 const lastRecounts = new WeakMap<object, number>()
 
-/** Takes room for an upload under the quota of unclaimed bytes, atomically across requests and processes. */
-async function reserve(ctx: Context, name: string, bytes: number): Promise<boolean> {
+/** Who made an upload: a signed-in app's account, or else the client address. */
+export interface Uploader {
+  address: string
+  userId?: number
+}
+
+const uploaderKey = (who: Uploader) => who.userId !== undefined ? `user:${who.userId}` : `ip:${who.address}`
+
+/** Uploads of signed-in apps; all others (of an address, or made before uploaders were kept) are anonymous. */
+const SIGNED_IN = 'user:%'
+
+/**
+ * Takes room for an upload, atomically across requests and processes: within the uploader's own bound,
+ * and for an anonymous upload within the quota that all anonymous ones share. A signed-in merchant's
+ * photo is never refused because anonymous uploads filled theirs. Answers which bound was full.
+ */
+async function reserve(ctx: Context, name: string, bytes: number, who: Uploader): Promise<'room' | 'own' | 'shared'> {
+  const uploader = uploaderKey(who)
   return ctx.db.transaction().execute(async (trx) => {
     if (ctx.dialect === 'postgres')
       await sql`select pg_advisory_xact_lock(hashtext('photo_uploads'))`.execute(trx)
-    const row = await trx.selectFrom('photo_uploads').select(eb => eb.fn.sum<number>('bytes').as('n')).where('claimed', '=', 0).executeTakeFirst()
-    if (Number(row?.n ?? 0) + bytes > ctx.settings.uploadQuotaBytes)
-      return false
-    await trx.insertInto('photo_uploads').values({ name, bytes, created_at: ctx.now(), claimed: 0 }).execute()
-    return true
+    const own = await trx.selectFrom('photo_uploads').select(eb => eb.fn.sum<number>('bytes').as('n'))
+      .where('uploader', '=', uploader).where('claimed', '=', 0).executeTakeFirst()
+    if (Number(own?.n ?? 0) + bytes > ctx.settings.uploadQuotaPerClientBytes)
+      return 'own'
+    if (who.userId === undefined) {
+      const shared = await trx.selectFrom('photo_uploads').select(eb => eb.fn.sum<number>('bytes').as('n'))
+        .where('claimed', '=', 0).where('uploader', 'not like', SIGNED_IN).executeTakeFirst()
+      if (Number(shared?.n ?? 0) + bytes > ctx.settings.uploadQuotaBytes)
+        return 'shared'
+    }
+    await trx.insertInto('photo_uploads').values({ name, bytes, created_at: ctx.now(), claimed: 0, uploader }).execute()
+    return 'room'
   })
 }
 
 /**
  * Re-encodes an upload and stores it under a new random name; answers its stored address
- * ("/uploads/<name>"). Uploads that no record refers to share one size quota.
+ * ("/uploads/<name>"). Uploads that no record refers to are bounded per uploader, and anonymous ones
+ * share one size quota besides.
  */
-export async function storeUpload(ctx: Context, given: Buffer): Promise<string> {
+export async function storeUpload(ctx: Context, given: Buffer, who: Uploader): Promise<string> {
   const photo = await reencodePhoto(given, ctx.settings.photoMaxPixels)
   const name = `${randomBytes(16).toString('hex')}.${photo.ext}`
-  let room = await reserve(ctx, name, photo.content.length)
-  // Past the quota, count again what records took up since: only what nothing refers to counts.
+  let room = await reserve(ctx, name, photo.content.length, who)
+  // Past an uploader's bound, what records took up since no longer counts: their own few are looked up.
+  if (room === 'own') {
+    const mine = await unclaimedNames(ctx, undefined, 500, uploaderKey(who))
+    if (mine.length === 0 || await claimReferenced(ctx, mine) === 0)
+      throw fail('上传的图片过多，请稍后再试')
+    room = await reserve(ctx, name, photo.content.length, who)
+    if (room === 'own')
+      throw fail('上传的图片过多，请稍后再试')
+  }
+  // Past the shared quota, count again what records took up since: only what nothing refers to counts.
   // The recount reads whole tables, so a full quota under a flood of uploads runs it once a minute at most.
-  while (!room) {
+  while (room !== 'room') {
     if (ctx.now() - (lastRecounts.get(ctx.db) ?? 0) < RECOUNT_PAUSE_MS)
       throw fail('上传空间已满，请稍后再试')
     lastRecounts.set(ctx.db, ctx.now())
@@ -170,7 +205,9 @@ export async function storeUpload(ctx: Context, given: Buffer): Promise<string> 
     if (names.length === 0 || await claimReferenced(ctx, names) === 0)
       throw fail('上传空间已满，请稍后再试')
     lastRecounts.delete(ctx.db)
-    room = await reserve(ctx, name, photo.content.length)
+    room = await reserve(ctx, name, photo.content.length, who)
+    if (room === 'own')
+      throw fail('上传的图片过多，请稍后再试')
   }
   try {
     await ctx.photos.save(name, photo.content)
@@ -182,10 +219,15 @@ export async function storeUpload(ctx: Context, given: Buffer): Promise<string> 
   return `/uploads/${name}`
 }
 
-export const UNCLAIMED_KEEP_MS = 24 * 60 * 60 * 1000
+/**
+ * How long an upload that no record refers to is kept: housekeeping runs every HOUSEKEEPING_MS, so it is
+ * gone within the hour of its coming, and a flood of uploads holds no room for long.
+ */
+export const UNCLAIMED_KEEP_MS = 45 * 60 * 1000
+export const HOUSEKEEPING_MS = 15 * 60 * 1000
 
 /**
- * Deletes uploads that no record refers to a day after they came, and marks the others as kept.
+ * Deletes uploads that no record refers to once UNCLAIMED_KEEP_MS passed, and marks the others as kept.
  * Returns how many were deleted.
  */
 export async function sweepUploads(ctx: Context): Promise<number> {

@@ -38,6 +38,12 @@ export async function dropOldCounters(db: Kysely<Database>, before: number): Pro
 
 type StoreCallback = (error: Error | null, result?: { current: number, ttl: number }) => void
 
+/** What a route's requests are counted under: its group, when it names one, or its path. */
+function countName(routeOptions: object): string {
+  const { groupId, routeInfo } = routeOptions as { groupId?: string, routeInfo?: { url?: string } }
+  return groupId ? `group:${groupId}` : routeInfo?.url ?? ''
+}
+
 /**
  * A store for @fastify/rate-limit that keeps its counts in the database, so that several server
  * processes behind one load balancer share one limit. Each route counts under its own path.
@@ -54,10 +60,10 @@ export function databaseRateLimitStore(db: Kysely<Database>, now: () => number) 
       )
     }
 
-    // The plugin hands over the route's merged options, its route under `routeInfo`.
+    // The plugin hands over the route's merged options, its route under `routeInfo`; routes of one group share a count.
     child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
       const store = new DatabaseStore()
-      store.prefix = `rl:${(routeOptions as { routeInfo?: { url?: string } }).routeInfo?.url ?? ''}`
+      store.prefix = `rl:${countName(routeOptions)}`
       return store
     }
   }
@@ -69,8 +75,15 @@ export function databaseRateLimitStore(db: Kysely<Database>, now: () => number) 
  * per key, so requests arriving in the same tick all read the last count; this one answers each its own.
  */
 export function memoryRateLimitStore() {
+  const groups = new Map<string, Map<string, { start: number, hits: number }>>()
+
   class MemoryStore implements FastifyRateLimitStore {
-    readonly windows = new Map<string, { start: number, hits: number }>()
+    readonly windows: Map<string, { start: number, hits: number }>
+
+    // The plugin constructs the store with its options; a group's store is made with the group's windows.
+    constructor(shared?: unknown) {
+      this.windows = shared instanceof Map ? shared : new Map()
+    }
 
     incr(key: string, callback: StoreCallback, timeWindow?: number): void {
       const now = Date.now()
@@ -93,8 +106,16 @@ export function memoryRateLimitStore() {
       }
     }
 
-    child(): FastifyRateLimitStore {
-      return new MemoryStore()
+    child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      const name = countName(routeOptions)
+      if (!name.startsWith('group:'))
+        return new MemoryStore()
+      let windows = groups.get(name)
+      if (!windows) {
+        windows = new Map()
+        groups.set(name, windows)
+      }
+      return new MemoryStore(windows)
     }
   }
   return MemoryStore

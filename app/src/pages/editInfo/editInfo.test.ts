@@ -66,6 +66,8 @@ describe('the profile page', () => {
     await choose('face.jpg')
     expect(api!.last(UPLOAD)!.file).toBeInstanceOf(Blob)
     expect(await (api!.last(UPLOAD)!.file as Blob).text()).toBe('face.jpg')
+    // The signed-in merchant's identity goes with it, so their photos do not share the room of anonymous ones.
+    expect(api!.last(UPLOAD)!.body).toMatchObject({ u: 3, token: identityToken('tk3') })
     expect(shownAvatar()).toBe(NEW_PIC)
     await nameField().setValue('小王')
     await save()

@@ -17,6 +17,7 @@ import * as m010b from './010b_server_secrets.ts'
 import * as m011 from './011_order_search.ts'
 import * as m011b from './011b_open_refund_list.ts'
 import * as m012 from './012_export_ticket_session.ts'
+import * as m013 from './013_upload_owners.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '011_order_search': m011,
   '011b_open_refund_list': m011b,
   '012_export_ticket_session': m012,
+  '013_upload_owners': m013,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -4,6 +4,8 @@ export interface PhotoUploadTable {
   bytes: number
   created_at: number
   claimed: number
+  /** "ip:<address>" of an anonymous upload, "user:<id>" of a signed-in app's; '' for uploads made before this was kept. */
+  uploader: string
 }
 
 export interface UploadTables {
