@@ -42,8 +42,9 @@ describe.skipIf(!hasBrowser)('the demo owner keeps an eye on low stock', () => {
     await expect.poll(() => rows.filter({ hasText: title }).count()).toBe(1)
     // Uncovered again, the list sits where it was.
     expect((await rows.first().boundingBox())!.x).toBeCloseTo(left, 0)
-    const marked = await rows.locator('.good-stock').allTextContents()
-    expect(marked.every(text => /库存 [1-9]\d*库存紧张|库存 0已售罄/.test(text))).toBe(true)
+    // The count shows before the filtered page replaces the rows: wait for the rows themselves.
+    await expect.poll(async () => (await rows.locator('.good-stock').allTextContents())
+      .every(text => /库存 [1-9]\d*库存紧张|库存 0已售罄/.test(text))).toBe(true)
     await snap(page, 'lowstock-filter')
 
     await page.goBack()
