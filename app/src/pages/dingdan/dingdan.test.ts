@@ -494,6 +494,29 @@ describe('the orders tab\'s additions', () => {
   })
 })
 
+describe('after 立即发货 on a card', () => {
+  it('the order ships at once, and a note offers 填写物流, which opens the detail\'s shipping sheet', async () => {
+    const { page, root, tap } = await open()
+    await tap('1', 0, '立即发货')
+    expect(api!.last(UPDATE)!.body).toMatchObject({ id: 1001, operation: 1 })
+    expect(api!.last(UPDATE)!.body).not.toHaveProperty('carrier')
+    expect(root.find('.shipped-toast').text()).toContain('已发货')
+    await root.find('.shipped-toast__action').trigger('click')
+    await flushAll()
+    expect(page.top()).toEqual({ route: 'pages/order-detail/order-detail', options: { id: '1001', sheet: 'logistics' } })
+    expect(root.find('.shipped-toast').exists()).toBe(false)
+  })
+
+  it('the note goes by itself after a few seconds', async () => {
+    const { root, tap } = await open()
+    vi.useFakeTimers()
+    await tap('1', 0, '立即发货')
+    expect(root.find('.shipped-toast').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(root.find('.shipped-toast').exists()).toBe(false)
+  })
+})
+
 describe('a new order while the tab is open', () => {
   const newOrder = { title: '新订单', content: '您有一笔新订单', extras: { orderId: 9001, kind: 'order' } }
   const firstPages = () => api!.callsTo(LIST).filter(c => c.body.page === 1 && c.body.status === '1').length

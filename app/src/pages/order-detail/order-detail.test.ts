@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { pages } from '@/pageTable'
-import { type FakeBackend, fakeBackend, flushAll, heldReply, type MountedPage, mountPage, toastText } from '@test/testing'
+import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, modalShown, type MountedPage, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { logisticsProblem } from './logistics'
@@ -48,7 +48,7 @@ afterEach(() => {
   api = undefined
 })
 
-async function open(fields: Record<string, unknown> = {}, update: unknown = { code: 1, message: '操作成功' }) {
+async function open(fields: Record<string, unknown> = {}, update: unknown = { code: 1, message: '操作成功' }, query: Record<string, string> = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().login({ id: 5, token: 'tk', type: 1 })
@@ -60,7 +60,7 @@ async function open(fields: Record<string, unknown> = {}, update: unknown = { co
     [LOGISTICS]: { code: 1 },
     '/kivoMerchant/merchantOrderCounts': { code: 1, data: { counts: {}, refunds: 0, refundsByStatus: {} } },
   })
-  const page = await mountPage(def, { id: '88' }, { plugins: [pinia] })
+  const page = await mountPage(def, { id: '88', ...query }, { plugins: [pinia] })
   const root = page.wrapper.find('[data-route="pages/order-detail/order-detail"]')
   const buttons = () => root.findAll('.od-actions button').map(b => b.text())
   const press = async (label: string) => {
@@ -169,6 +169,17 @@ describe('the order detail page', () => {
     expect(api!.callsTo(UPDATE)).toHaveLength(0)
   })
 
+  it.each([
+    ['a shipped order opens its 填写物流 sheet', { status: '2' }, true],
+    ['an order not shipped (refused meanwhile, say) opens none', { status: '1' }, false],
+  ])('opened from the note after 立即发货, %s', async (_case, fields, opens) => {
+    const { page, sheet } = await open(fields, undefined, { sheet: 'logistics' })
+    await flushAll()
+    expect(page.wrapper.find('.ship').exists() && sheet().isVisible()).toBe(opens)
+    if (opens)
+      expect(sheet().find('.ship__title').text()).toBe('填写物流')
+  })
+
   it('saves the logistics once however quickly 保存 is tapped again, also while the sheet closes', async () => {
     const { press, page, sheet } = await open({ status: '2', carrier: '中通快递', trackingno: 'ZT12345678' })
     const held = heldReply({ code: 1 })
@@ -187,14 +198,22 @@ describe('the order detail page', () => {
     expect(page.wrapper.find('.ship').isVisible()).toBe(false)
   })
 
-  it('agrees at once, and refuses with the reason typed, or without one', async () => {
-    const agreed = await open({ tuistatus: '1' })
+  it('agrees once the merchant confirmed the amount, and refuses with the reason typed, or without one', async () => {
+    const agreed = await open({ tuistatus: '1', tuiprice: 99.5 })
     await agreed.press('同意')
+    expect(modalShown()).toMatchObject({ title: '同意退款', content: '同意后将退款￥99.50给买家' })
+    answerModal(false)
+    await flushAll()
+    expect(api!.callsTo(UPDATE)).toHaveLength(0)
+    await agreed.press('同意')
+    answerModal(true)
+    await flushAll()
     expect(api!.last(UPDATE)!.body).toMatchObject({ id: 88, operation: 3 })
 
-    const refused = await open({ tuistatus: '1' })
+    const refused = await open({ tuistatus: '1', tuiprice: 99.5 })
     await refused.press(' 拒绝')
     const dialog = refused.page.wrapper.find('.od-refuse')
+    expect(dialog.find('.od-refuse__amount').text()).toBe('买家申请退款￥99.50')
     await dialog.find('textarea').setValue('  定制商品不支持退款 ')
     await dialog.find('.van-dialog__confirm').trigger('click')
     await flushAll()
