@@ -26,5 +26,13 @@ export function useCountdown(seconds = 60) {
     }, 1000)
   }
 
-  return { done, time, start }
+  /** Sends a code unless the countdown runs, and starts it when `send` says the code went out. */
+  async function sendThen(send: () => Promise<unknown>): Promise<void> {
+    if (done.value)
+      return
+    if (await send())
+      start()
+  }
+
+  return { done, time, start, sendThen }
 }

@@ -41,9 +41,7 @@ const pages = [
   page('pages/c/c', { navigationStyle: 'custom' }),
 ]
 const tabBar: TabBarDef = {
-  color: '#999',
-  selectedColor: BRAND_COLOR,
-  backgroundColor: '#fff',
+  color: '#999', selectedColor: BRAND_COLOR, backgroundColor: '#fff',
   list: [
     { pagePath: 'pages/home/home', text: '店铺', iconPath: 'h.png', selectedIconPath: 'hs.png' },
     { pagePath: 'pages/user/user', text: '我的', iconPath: 'u.png', selectedIconPath: 'us.png' },

@@ -1,7 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { identityToken } from '@/api/identity'
 import { fakeBackend, type FakeBackend, flushAll, httpReply, mountPage, toastText, typeOnCodeKeyboard } from '@test/testing'
+import { storeSignedIn } from '@test/pages'
 import { useUserStore } from '@/store/user'
 import PayPalPage from './PayPal.vue'
 
@@ -11,19 +11,16 @@ const owner = { id: 9, token: 'tk9', type: 1 as const, phone: '13712345678', nic
 
 let api: FakeBackend | undefined
 
+// Storage is cleared before every test by the set-up file.
 afterEach(() => {
   api?.restore()
   vi.useRealTimers()
-  localStorage.clear()
 })
 
 async function open(replies: Record<string, unknown> = {}, session: Record<string, unknown> | null = owner) {
   api = fakeBackend({ [SEND]: { code: 1 }, [SET]: { code: 1 }, ...replies })
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const pinia = storeSignedIn(session && { ...session })
   const user = useUserStore()
-  if (session)
-    user.login({ ...session })
   const page = await mountPage(PayPalPage, {}, { plugins: [pinia], route: 'pages/PayPal/PayPal', below: ['/pages/user/user'] })
   await flushAll()
   const root = page.wrapper.find('[data-route="pages/PayPal/PayPal"]')

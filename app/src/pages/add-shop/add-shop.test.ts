@@ -20,9 +20,8 @@ beforeAll(() => def.component())
 afterEach(() => api?.restore())
 
 async function open(table: Record<string, unknown>, session: Record<string, unknown> | null = owner) {
-  const pinia = storeSignedIn(session)
   api = fakeBackend(table)
-  return mountPage(def, {}, { plugins: [pinia] })
+  return mountPage(def, {}, { plugins: [storeSignedIn(session)] })
 }
 
 /** Scrolls the shop list to its end, as a finger would. */

@@ -1,7 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { identityToken } from '@/api/identity'
 import { fakeBackend, type FakeBackend, flushAll, heldReply, httpReply, mountPage, toastText } from '@test/testing'
+import { storeSignedIn } from '@test/pages'
 import { useUserStore } from '@/store/user'
 import SetPaymentPage from './setPayment.vue'
 
@@ -11,18 +11,16 @@ const owner = { id: 7, token: 'tk7', type: 1 as const, phone: '13812345678', nic
 
 let api: FakeBackend | undefined
 
+// Storage is cleared before every test by the set-up file.
 afterEach(() => {
   api?.restore()
   vi.useRealTimers()
-  localStorage.clear()
 })
 
 async function open(replies: Record<string, unknown> = {}) {
   api = fakeBackend({ [SEND]: { code: 1 }, [SET]: { code: 1, message: '设置成功' }, ...replies })
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const pinia = storeSignedIn({ ...owner })
   const user = useUserStore()
-  user.login({ ...owner })
   const page = await mountPage(SetPaymentPage, {}, { plugins: [pinia], route: 'pages/setPayment/setPayment', below: ['/pages/user/user'] })
   const root = page.wrapper.find('[data-route="pages/setPayment/setPayment"]')
   const fill = async (first: string, second: string, code: string) => {
