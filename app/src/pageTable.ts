@@ -101,7 +101,7 @@ export const tabBar: TabBarDef = {
   backgroundColor: '#ffffff',
   list: [
     { pagePath: 'pages/home/home', text: '店铺', iconPath: '/static/tab-home.png', selectedIconPath: '/static/tab-home-current.png' },
-    { pagePath: 'pages/dingdan/dingdan', text: '订单', iconPath: '/static/dingdan.png', selectedIconPath: '/static/dingdan-current.png' },
+    { pagePath: 'pages/dingdan/dingdan', text: '订单', iconPath: '/static/dingdan.png', selectedIconPath: '/static/dingdan-current.png', appBadge: true },
     { pagePath: 'pages/user/user', text: '我的', iconPath: '/static/tab-my.png', selectedIconPath: '/static/tab-my-current.png' },
   ],
 }

@@ -1,5 +1,5 @@
 // Device information, element measurement, phone calls, the app badge and a location chooser.
-import { createApp } from 'vue'
+import { createApp, shallowRef } from 'vue'
 import { top } from './navigation'
 
 export interface SystemInfo {
@@ -63,11 +63,13 @@ export function makePhoneCall({ phoneNumber }: { phoneNumber: string | number })
   a.remove()
 }
 
-let badge = 0
+/** The app icon's badge number; the tab bar shows it too, on the item that asks for it. */
+export const appBadge = shallowRef(0)
 
 /** The app icon's badge (Badging API where the browser has it). */
 export function setBadge(n: number): void {
-  badge = Math.max(0, Math.floor(Number(n) || 0))
+  const badge = Math.max(0, Math.floor(Number(n) || 0))
+  appBadge.value = badge
   const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>, clearAppBadge?: () => Promise<void> }
   try {
     if (badge === 0)
@@ -78,7 +80,7 @@ export function setBadge(n: number): void {
 }
 
 export function getBadge(): number {
-  return badge
+  return appBadge.value
 }
 
 export interface ChosenLocation {

@@ -50,7 +50,8 @@ export interface TabBarDef {
   selectedColor: string
   backgroundColor: string
   borderStyle?: string
-  list: Array<{ pagePath: string, text: string, iconPath: string, selectedIconPath: string }>
+  /** `appBadge`: the item carries the app icon's badge number too (the orders waiting). */
+  list: Array<{ pagePath: string, text: string, iconPath: string, selectedIconPath: string, appBadge?: boolean }>
 }
 
 export interface PlatformOptions {

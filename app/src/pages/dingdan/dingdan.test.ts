@@ -2,7 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Swipe } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@/records'
-import { ERR_OFFLINE, getBadge } from '@/platform'
+import { ERR_OFFLINE, getBadge, setBadge } from '@/platform'
+import { tabBar } from '@/pageTable'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, loadingShown, modalShown, mountPage, scrollToEnd as scrollElementToEnd, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
@@ -432,6 +433,25 @@ describe('the orders tab\'s additions', () => {
     expect(tabs.map(t => t.find('.dd-tab__count').exists() ? t.find('.dd-tab__count').text() : '')).toEqual(['23', '4', '99+', ''])
     // 18 orders to ship without a refund request, and 6 open requests.
     expect(getBadge()).toBe(24)
+  })
+
+  it('the tab bar\'s 订单 item carries the same number as the app badge, and none at 0', async () => {
+    api = fakeBackend({ [LIST]: orders({ 1: 3 }), [COUNTS]: counted })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().login({ id: 5, token: 'tk', type: 1 })
+    useCurrentShopStore().selectShopAction({ id: 31, uid: 9, title: '演示店' })
+    const page = await mountPage(Dingdan, {}, { plugins: [pinia], route: ROUTE, tabBar })
+    await flushAll()
+    const badges = () => page.wrapper.findAll('.ys-tabbar__item').map(item => item.find('.ys-tabbar__badge').exists() ? item.find('.ys-tabbar__badge').text() : '')
+    expect(getBadge()).toBe(24)
+    expect(badges()).toEqual(['', '24', ''])
+    setBadge(120)
+    await flushAll()
+    expect(badges()).toEqual(['', '99+', ''])
+    setBadge(0)
+    await flushAll()
+    expect(badges()).toEqual(['', '', ''])
   })
 
   it('asks for the counts again with every first page, and after an operation', async () => {
