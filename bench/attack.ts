@@ -16,7 +16,7 @@ import pg from 'pg'
 import sharp from 'sharp'
 import { connect } from '../server/src/db/connect.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
-import { createBuyer, placeOrder } from '../server/src/services/orders.ts'
+import { createBuyer, placeOrder, requestRefund } from '../server/src/services/orders.ts'
 import { recordWithdrawal } from '../server/src/services/withdrawal.ts'
 
 const repo = path.resolve(import.meta.dirname, '..')
@@ -253,6 +253,18 @@ async function pushTakeover(server: Server, owner: Identity): Promise<Tried[]> {
   return [{ hole: 'another merchant saves an owner\'s push address', sent: 1, through: taken.code === 1 ? 1 : 0, note: taken.message }]
 }
 
+/** Tries about pictures from other sites, made along the way. */
+const thirdParty: Tried[] = []
+
+/** Whether the app's page lets pictures come from any web address. */
+async function pagePolicy(server: Server): Promise<Tried[]> {
+  const page = await fetch(`${server.url}/`)
+  await page.arrayBuffer()
+  const policy = page.headers.get('content-security-policy') ?? ''
+  const images = /img-src ([^;]*)/.exec(policy)?.[1] ?? '(no app built)'
+  return [{ hole: 'the app page loads pictures from other sites', sent: 1, through: /\bhttps?:(?!\/\/)/.test(images) ? 1 : 0, note: `img-src ${images}` }]
+}
+
 /** Lists asked for 999999 rows: each page holds at most 100 (the shop list all shops, up to 1,000). */
 async function hugePages(server: Server, owner: Identity): Promise<Tried[]> {
   const shops = await post(server.url, '/kivoMerchant/merchantShopList', { ...owner, page: 1, pageSize: 999999, status: 2 }, CLIENT)
@@ -270,6 +282,8 @@ async function hugePages(server: Server, owner: Identity): Promise<Tried[]> {
     if (added.some(r => r.code !== 1))
       throw new Error(`a product was refused: ${added.find(r => r.code !== 1)!.message}`)
   }
+  const foreign = await post(server.url, '/kivoMerchant/merchantAddGood', { ...owner, ...form, shopid, pic: 'https://tracker.example/p.jpg' }, CLIENT)
+  thirdParty.push({ hole: 'a product picture on another site', sent: 1, through: foreign.code === 1 ? 1 : 0, note: foreign.message })
   const lists: Array<[string, Record<string, unknown>, number]> = [
     ['/kivoMerchant/merchantGoodList', { shopid, status: 1 }, 100],
     ['/kivoMerchant/merchantGoodList', { shopid, status: 0 }, 100],
@@ -339,6 +353,9 @@ async function numbersOfOneSecond(server: Server, owner: Identity): Promise<Trie
     await db.updateTable('users').set({ money: sql`money + ${SAME_SECOND * 100}` }).where('id', '=', owner.id).execute()
     const withdrawals = await Promise.allSettled(Array.from({ length: SAME_SECOND }, () =>
       db.transaction().execute(trx => recordWithdrawal(trx, { uid: owner.id, amount: 100, fee: 0, channel: 1, at }))))
+    const placed = orders.find(r => r.status === 'fulfilled') as PromiseFulfilledResult<{ id: number }>
+    const refund = await requestRefund(db, placed.value.id, { reason: '压测', pics: ['https://tracker.example/p.jpg'] }, Date.now()).then(() => '', (error: Error) => error.message)
+    thirdParty.push({ hole: 'a buyer\'s refund picture on another site', sent: 1, through: refund === '' ? 1 : 0, note: refund || 'stored' })
     const failed = (list: PromiseSettledResult<unknown>[]) => list.filter(r => r.status === 'rejected')
     const reason = (list: PromiseSettledResult<unknown>[]) => String((failed(list)[0] as PromiseRejectedResult | undefined)?.reason ?? 'none failed').slice(0, 60)
     return [
@@ -474,6 +491,7 @@ async function main(): Promise<void> {
       tried.push(...await hugePages(server, owner))
       tried.push(...await accountsReadOut(server))
       tried.push(...await numbersOfOneSecond(server, owner))
+      tried.push(...thirdParty, ...await pagePolicy(server))
       tried.push(...await sessionEnds(server))
       tried.push(...await uploadSpace())
     }

@@ -80,8 +80,8 @@ await onServerDatabase(async (db) => {
         amount = Math.round(Number(options.amount) * 100)
       }
       const pics = (options.pics ?? '').split(',').map(p => p.trim()).filter(Boolean)
-      if (pics.length > 9 || pics.some(p => p.length > 255 || !/^(https?:\/\/|\/uploads\/)/.test(p)))
-        throw new Error('--pics: up to nine picture addresses (http(s):// or /uploads/...), joined by ","')
+      if (pics.length > 9 || pics.some(p => p.length > 255 || !/^\/uploads\//.test(p)))
+        throw new Error('--pics: up to nine of our own photo addresses (/uploads/...), joined by ","')
       await requestRefund(db, Number(first), { reason: [...(second ?? '不想要了')].slice(0, 255).join(''), amount, pics }, now)
       await announceOrder(db, Number(first), 'refund', now)
       console.log(`order ${first}: refund requested`)

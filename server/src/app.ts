@@ -28,14 +28,14 @@ import webPush from './routes/webpush.ts'
 const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, accountSettings, overview, webPush, fileService, stock]
 
 /**
- * The app shell runs only its own scripts. Pictures may be any web address (product photos can be),
- * styles may be inline (the controls set them), and temporary files are Blob URLs.
+ * The app shell runs only its own scripts. Pictures come from our own photo store only (this origin, or
+ * PHOTO_PUBLIC_URL's), styles may be inline (the controls set them), and temporary files are Blob URLs.
  */
-export const APP_CONTENT_POLICY = [
+export const appContentPolicy = (photoPublicUrl?: string) => [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https: http:",
+  `img-src 'self' data: blob:${photoPublicUrl ? ` ${new URL(photoPublicUrl).origin}` : ''}`,
   "font-src 'self' data:",
   "connect-src 'self' blob: data:",
   "media-src 'self' blob:",
@@ -48,10 +48,12 @@ export const APP_CONTENT_POLICY = [
 ].join('; ')
 
 /** Hashed build assets never change; the page itself and /static are revalidated. */
-function immutableAssets(reply: { header: (name: string, value: string) => unknown }, file: string) {
-  reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
-  if (/\.html(?:\.gz|\.br)?$/.test(file))
-    reply.header('Content-Security-Policy', APP_CONTENT_POLICY)
+function immutableAssets(policy: string) {
+  return (reply: { header: (name: string, value: string) => unknown }, file: string) => {
+    reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    if (/\.html(?:\.gz|\.br)?$/.test(file))
+      reply.header('Content-Security-Policy', policy)
+  }
 }
 
 /** Our own photo names, as the upload endpoint makes them; nothing else under UPLOAD_DIR is served. */
@@ -203,7 +205,7 @@ export async function buildApp(ctx: Context, readiness: Readiness = { draining: 
 
   const appDir = ctx.settings.appDir ?? path.resolve(import.meta.dirname, '../../app/dist')
   if (fs.existsSync(path.join(appDir, 'index.html')))
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, preCompressed: true, setHeaders: immutableAssets })
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, preCompressed: true, setHeaders: immutableAssets(appContentPolicy(ctx.settings.photoPublicUrl)) })
 
   return app
 }

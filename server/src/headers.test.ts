@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/testing.ts'
+import { appContentPolicy } from './app.ts'
 
 // The headers do not depend on the database, so SQLite alone is enough here.
 describe('what the server tells browsers about its replies', () => {
@@ -43,7 +44,7 @@ describe('what the server tells browsers about its replies', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })
 
-  it('lets the app shell run only its own scripts, from no frame, while pictures may come from any web address', async () => {
+  it('lets the app shell run only its own scripts, from no frame, and load pictures from our own photo store only', async () => {
     const res = await get('/')
     expect(res.statusCode).toBe(200)
     const policy = Object.fromEntries(String(res.headers['content-security-policy']).split(/;\s*/).map(d => [d.split(' ')[0], d.split(' ').slice(1)]))
@@ -51,7 +52,8 @@ describe('what the server tells browsers about its replies', () => {
     expect(policy['object-src']).toEqual(["'none'"])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
     expect(policy['base-uri']).toEqual(["'self'"])
-    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https:']))
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:'])
+    expect(appContentPolicy('https://cdn.example/photos')).toContain("img-src 'self' data: blob: https://cdn.example;")
   })
 
   it('serves a photo as an image that runs nothing even when opened as a page', async () => {

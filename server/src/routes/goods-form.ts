@@ -10,11 +10,17 @@ import { toAbsolute, toStored } from './urls.ts'
 export const MAX_DETAIL_PICTURES = 6
 export const MAX_TITLE = 30
 
-/** Our own upload ("/uploads/name") or a plain web address; nothing that a browser would run or resolve elsewhere. */
-const pictureAddress = /^(?:\/uploads\/[\w.-]+|https?:\/\/[^\s,"'<>]+)$/
+/**
+ * Our own upload ("/uploads/name", given at our origin or at PHOTO_PUBLIC_URL): a third party's address
+ * would have the app fetch from it, telling it when a merchant looks. A picture the product already
+ * has may be sent back as it is.
+ */
+const pictureAddress = /^\/uploads\/[\w.-]+$/
 
-function picture(ctx: Context, req: FastifyRequest, given: string, label: string): string {
+function picture(ctx: Context, req: FastifyRequest, given: string, label: string, kept: string[]): string {
   const stored = toStored(ctx, req, given)
+  if (kept.includes(stored))
+    return stored
   if (stored.length > 512 || !pictureAddress.test(stored) || !storable(stored))
     throw fail(`${label}地址不正确`)
   return stored
@@ -43,21 +49,22 @@ function categoryId(body: Body, name: string): number {
 }
 
 /** Checks a whole product form in the order the merchant fills it in; the first fault answers -1 naming the field. */
-export async function readGoodInput(ctx: Context, req: FastifyRequest, body: Body): Promise<GoodInput> {
+export async function readGoodInput(ctx: Context, req: FastifyRequest, body: Body, before?: Pick<Good, 'pic' | 'picdetails'>): Promise<GoodInput> {
+  const kept = before ? [before.pic, ...before.picdetails.split(',')].filter(Boolean) : []
   const title = text(body, 'title', { label: '标题', max: MAX_TITLE, required: true })
   const pic = pictureText(body, 'pic').trim()
   if (pic === '')
     throw fail('请上传商品照片')
   if (pic.includes(','))
     throw fail('商品图只能上传1张')
-  const mainPicture = picture(ctx, req, pic, '商品图')
+  const mainPicture = picture(ctx, req, pic, '商品图', kept)
   const content = text(body, 'content', { label: '商品简介', max: 100, required: true })
   const details = pictureText(body, 'picdetails').split(',').map(item => item.trim()).filter(item => item !== '')
   if (details.length === 0)
     throw fail('请上传详情照片')
   if (details.length > MAX_DETAIL_PICTURES)
     throw fail(`详情图最多${MAX_DETAIL_PICTURES}张`)
-  const picdetails = details.map(item => picture(ctx, req, item, '详情图')).join(',')
+  const picdetails = details.map(item => picture(ctx, req, item, '详情图', kept)).join(',')
   const bigtype = categoryId(body, 'bigtype')
   const smalltype = categoryId(body, 'smalltype')
   const input: GoodInput = {

@@ -90,6 +90,21 @@ describe.each(dialects)('products on %s', (dialect) => {
   })
 
   it.each([
+    ['a main picture', { pic: 'https://tracker.example/p.jpg' }, '商品图地址不正确'],
+    ['a detail picture', { picdetails: '/uploads/a.jpg,http://tracker.example/p.jpg' }, '详情图地址不正确'],
+  ])('refuses %s on another site, which the app would fetch from it', async (_what, fields, message) => {
+    expect(await add(f.owner, f.shopId, fields)).toMatchObject({ code: -1, message })
+  })
+
+  it('keeps a picture on another site that a product had before, when the edit sends it back unchanged', async () => {
+    const created = await add(f.owner, f.shopId)
+    await f.server.ctx.db.updateTable('goods').set({ pic: 'https://old.example/p.jpg' }).where('id', '=', created.data.id).execute()
+    const edit = await call(f.server.app, '/kivoMerchant/merchantUpdateGood', { ...productForm(cats, { pic: 'https://old.example/p.jpg', title: '旧图商品' }), ...f.owner.body, id: created.data.id })
+    expect(edit.code).toBe(1)
+    expect(await row(created.data.id)).toMatchObject({ pic: 'https://old.example/p.jpg', title: '旧图商品' })
+  })
+
+  it.each([
     ['a negative price', { price: '-1' }, '发布价必须是不小于0、最多两位小数的金额'],
     ['a price that is not a number', { originalprice: 'abc' }, '门店标价必须是不小于0、最多两位小数的金额'],
     ['a price with three decimals', { price: '1.005' }, '发布价必须是不小于0、最多两位小数的金额'],

@@ -53,7 +53,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       return ok({ id: good.id })
     }
     const status = formStatus(body)
-    const input = await readGoodInput(ctx, req, body)
+    const input = await readGoodInput(ctx, req, body, good)
     await updateGood(ctx, good.id, input, status)
     return ok({ id: good.id })
   })

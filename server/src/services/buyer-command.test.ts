@@ -77,9 +77,11 @@ describe('the buyer command', () => {
     const order = await ctx.db.selectFrom('orders').selectAll().where('shop_id', '=', shopId).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(order.buyer_note).toBe('请周末送货')
     expect(order.buyer_mobile).toMatch(/^139\d{8}$/)
-    expect((await buyer('refund', String(order.id), '桌角有划痕', '--amount', '100.50', '--pics', '/uploads/a.jpg,https://img.example.com/b.jpg')).code).toBe(0)
+    // A picture on another site would be fetched by the merchant's app, telling its owner when they look.
+    expect((await buyer('refund', String(order.id), '桌角有划痕', '--pics', '/uploads/a.jpg,https://img.example.com/b.jpg')).code).toBe(1)
+    expect((await buyer('refund', String(order.id), '桌角有划痕', '--amount', '100.50', '--pics', '/uploads/a.jpg,/uploads/b.jpg')).code).toBe(0)
     expect(await ctx.db.selectFrom('orders').select(['tui_reason', 'refund_amount', 'refund_pics']).where('id', '=', order.id).executeTakeFirst())
-      .toEqual({ tui_reason: '桌角有划痕', refund_amount: 10050, refund_pics: '/uploads/a.jpg,https://img.example.com/b.jpg' })
+      .toEqual({ tui_reason: '桌角有划痕', refund_amount: 10050, refund_pics: '/uploads/a.jpg,/uploads/b.jpg' })
     const notices = (await ctx.db.selectFrom('push_outbox').select(['user_id', 'extras']).where('title', '=', '退款申请').orderBy('user_id').execute())
       .filter(n => JSON.parse(n.extras).orderId === order.id)
     expect(notices.map(n => n.user_id)).toEqual([ownerId, adminId])

@@ -309,6 +309,9 @@ export interface RefundRequest {
 /** A buyer asks for a refund: possible until the order is closed, again after a refusal. */
 export async function requestRefund(db: Kysely<Database>, orderId: number, request: RefundRequest | string, at: number): Promise<void> {
   const { reason, amount, pics = [] } = typeof request === 'string' ? { reason: request } : request
+  // Only our own uploads: the merchant's app would fetch any other address, telling its owner when they look.
+  if (pics.some(pic => !/^\/uploads\/[\w.-]+$/.test(pic)))
+    throw fail('退款图片只能是本站上传的图片')
   await db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').select(['shop_id', 'status', 'totleprice']).where('id', '=', orderId).executeTakeFirst()
     if (amount !== undefined && (!Number.isSafeInteger(amount) || amount <= 0 || (order && amount > Number(order.totleprice))))
