@@ -6,14 +6,8 @@ import path from 'node:path'
 const root = path.resolve(import.meta.dirname, '..')
 const built = path.join(root, 'dist', 'index.html')
 
-function newest(dir) {
-  let latest = 0
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name)
-    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs)
-  }
-  return latest
-}
+/** The latest change below `dir`: of a file, or of a folder (a file added or removed). */
+const newest = dir => Math.max(0, ...fs.readdirSync(dir, { recursive: true }).map(name => fs.statSync(path.join(dir, name)).mtimeMs))
 
 const sources = Math.max(newest(path.join(root, 'src')), fs.statSync(path.join(root, 'index.html')).mtimeMs, fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs)
 if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources)

@@ -12,10 +12,7 @@ const owner = { id: 9, token: 'tk9', type: 1 as const, phone: '13712345678', nic
 let api: FakeBackend | undefined
 
 // Storage is cleared before every test by the set-up file.
-afterEach(() => {
-  api?.restore()
-  vi.useRealTimers()
-})
+afterEach(() => { api?.restore(); vi.useRealTimers() })
 
 async function open(replies: Record<string, unknown> = {}, session: Record<string, unknown> | null = owner) {
   api = fakeBackend({ [SEND]: { code: 1 }, [SET]: { code: 1 }, ...replies })

@@ -129,13 +129,7 @@ describe('applying for a shop', () => {
     await fill(page)
     await submit(page)
     expect(api.last(APPLY)!.body).toEqual({
-      title: '云杉狐灯饰馆',
-      province: '浙江省',
-      city: '杭州市',
-      area: '西湖区',
-      address: '文三路259号',
-      shoptype: '灯饰照明',
-      oracode: '91330100MA2H3K8X1K',
+      title: '云杉狐灯饰馆', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路259号', shoptype: '灯饰照明', oracode: '91330100MA2H3K8X1K',
       businesslicense: uploaded('businessPhoto.jpg'),
       idcard1: uploaded('identityPhoto.jpg'),
       idcard2: uploaded('identityBackPhoto.jpg'),
