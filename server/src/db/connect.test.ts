@@ -68,8 +68,10 @@ describe.skipIf(!pgUrl)('PostgreSQL connections that drop', () => {
     const applicationName = `ysfh-test-${randomBytes(4).toString('hex')}`
     handle = connect({ databaseUrl: pgUrl, applicationName, log })
     await Promise.all([1, 2, 3].map(() => sql`select pg_sleep(0.05)`.execute(handle!.db)))
-    expect(await terminate(applicationName)).toBeGreaterThan(0)
-    await vi.waitFor(() => expect(warnings).toContain('database connection lost; the next query opens a new one'))
+    const ended = await terminate(applicationName)
+    expect(ended).toBeGreaterThan(0)
+    // Each ended connection says so on its own; until the last has, the pool may still hand it out.
+    await vi.waitFor(() => expect(warnings.filter(w => w === 'database connection lost; the next query opens a new one')).toHaveLength(ended))
     expect((await sql<{ n: number }>`select 1 as n`.execute(handle.db)).rows).toEqual([{ n: 1 }])
   })
 
