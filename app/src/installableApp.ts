@@ -4,15 +4,44 @@
 import { watch } from 'vue'
 import { requestPushPublicKey, requestSavePushSubscription } from '@/api/push'
 import { judge } from '@/api/reply'
-import { registrationID } from '@/platform'
+import { privateStorage, registrationID } from '@/platform'
 import { pushPermission, startPwa, subscribeWebPush, unsubscribeWebPush, webPushSupported } from '@/platform/pwa'
 import { useUserStore } from '@/store/user'
 
 /** Private storage keys: the merchant said 暂不 to notifications; the install offer was made. */
 export const NOTIFY_DISMISSED_KEY = 'notifyPromptDismissed'
 export const INSTALL_OFFERED_KEY = 'installOffered'
+/** The merchant switched notifications off in 设置: a sign-in does not subscribe this device again. */
+export const NOTIFY_OFF_KEY = 'notifyOff'
 
 export type EnableResult = 'enabled' | 'denied' | 'unsupported' | 'failed'
+
+/** What the merchant is told after asking for notifications. */
+export function enableResultText(result: EnableResult): string {
+  if (result === 'enabled')
+    return '已开启消息通知'
+  if (result === 'denied')
+    return '通知权限已被拒绝，可在浏览器的网站设置中开启'
+  return '暂时无法开启消息通知，请稍后再试'
+}
+
+/** Notifications reach this device: the browser allows them and the merchant has not switched them off here. */
+export function notificationsOn(): boolean {
+  return pushPermission() === 'granted' && !privateStorage.get(NOTIFY_OFF_KEY)
+}
+
+/** The 设置 switch turned on: asks again (also after a 暂不 on the Mine tab) and subscribes. */
+export async function switchNotificationsOn(): Promise<EnableResult> {
+  privateStorage.remove(NOTIFY_OFF_KEY)
+  privateStorage.set(NOTIFY_DISMISSED_KEY, 1)
+  return enableNotifications()
+}
+
+/** The 设置 switch turned off: this device's subscription ends and stays ended until switched on again. */
+export async function switchNotificationsOff(): Promise<void> {
+  privateStorage.set(NOTIFY_OFF_KEY, 1)
+  await unsubscribeWebPush().catch(() => null)
+}
 
 /** Subscribes this browser and tells the back-end; asks for permission when not yet given (call from a tap). */
 export async function enableNotifications(): Promise<EnableResult> {
@@ -44,7 +73,7 @@ export function startInstallableApp(): void {
   startPwa()
   const user = useUserStore()
   watch(() => user.hasLogin, (signedIn, before) => {
-    if (signedIn && pushPermission() === 'granted')
+    if (signedIn && notificationsOn())
       void enableNotifications()
     else if (!signedIn && before)
       void unsubscribeWebPush().catch(() => null)

@@ -6,33 +6,10 @@ import { registrationID } from '@/platform'
 import { installOffer } from '@/platform/pwa'
 import { type FakeBackend, fakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
+import { fakeBrowserPush, PUBLIC_KEY, restoreBrowserPush, subscription } from '@test/fakePush'
 
 const def = pages.find(p => p.path === 'pages/user/user')!
 const owner: SessionRecord = { id: 7, token: 'tok', type: 1, nicname: '林店主', pic: '', money: 1, totleprice: 2, djmoney: 3, txprice: 4, paypassword: '1' }
-// A real P-256 public key as the server hands it out (base64url of 65 bytes).
-const PUBLIC_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
-const subscription = { endpoint: 'https://fcm.googleapis.com/fcm/send/device-1', keys: { p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) } }
-
-/** The browser's notification and push APIs, answering as a merchant's taps decide. */
-function fakeBrowserPush(answer: NotificationPermission) {
-  const state = { permission: 'default' as NotificationPermission }
-  const requestPermission = vi.fn(async () => {
-    state.permission = answer
-    return answer
-  })
-  const subscribe = vi.fn(async (_options: PushSubscriptionOptionsInit) => ({
-    endpoint: subscription.endpoint,
-    options: { applicationServerKey: null },
-    toJSON: () => subscription,
-    unsubscribe: async () => true,
-  }))
-  const registration = { pushManager: { getSubscription: async () => null, subscribe } }
-  vi.stubGlobal('Notification', { get permission() { return state.permission }, requestPermission })
-  vi.stubGlobal('PushManager', function PushManager() {})
-  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { ready: Promise.resolve(registration), getRegistration: async () => registration } })
-  return { requestPermission, subscribe }
-}
-
 let api: FakeBackend
 beforeAll(() => def.component())
 beforeEach(() => {
@@ -44,8 +21,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   api.restore()
-  vi.unstubAllGlobals()
-  delete (navigator as { serviceWorker?: unknown }).serviceWorker
+  restoreBrowserPush()
   installOffer.value = null
 })
 

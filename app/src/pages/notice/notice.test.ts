@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@test/testing'
 import { useUserStore } from '@/store/user'
+import { useNoticeStore } from '@/store/notice'
 import NoticePage from './notice.vue'
 
 const notices = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, createtime: `2026-12-${String(i + 1).padStart(2, '0')} 09:00`, title: `通知${i + 1}`, content: `内容${i + 1}` }))
@@ -29,6 +30,14 @@ async function open(reply: unknown = pageOf, signedIn = true) {
   }
   return { page, cards, pages, loadMore, pullDown }
 }
+
+describe('the unread mark', () => {
+  it('notes the newest notice shown as seen, so the Mine tab shows no dot for it', async () => {
+    await open()
+    expect(useNoticeStore().isUnseen(1)).toBe(false)
+    expect(useNoticeStore().isUnseen(99)).toBe(true)
+  })
+})
 
 describe('the notice list', () => {
   it('asks for page 1 of the merchant notices with uid, type 2 and no token', async () => {

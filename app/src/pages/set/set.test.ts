@@ -8,6 +8,8 @@ import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { storageSizeText } from './storageSize'
 import { DEMO_OWNER_PHONE } from '@test/phones'
+import { fakeBrowserPush, PUBLIC_KEY, restoreBrowserPush, subscription } from '@test/fakePush'
+import { NOTIFY_DISMISSED_KEY } from '@/installableApp'
 
 const def = pages.find(p => p.path === 'pages/set/set')!
 const owner = { id: 7, token: 'tok', type: 1, phone: DEMO_OWNER_PHONE, nicname: '林店主' }
@@ -61,10 +63,10 @@ describe('the storage size text', () => {
 })
 
 describe('the settings page', () => {
-  it('shows its three rows and the chime switch, with 0B when nothing is stored', async () => {
+  it('shows its rows, the notification and chime switches, with 0B when nothing is stored', async () => {
     const page = await open(null)
     expect(page.page.title).toBe('设置')
-    expect(page.wrapper.findAll('.row-text').map(r => r.text())).toEqual(['清除缓存', '隐私政策', '新订单提示音'])
+    expect(page.wrapper.findAll('.row-text').map(r => r.text())).toEqual(['清除缓存', '隐私政策', '消息通知', '新订单提示音'])
     expect(page.wrapper.find('.cancel-account').text()).toBe('注销账号')
     expect(page.wrapper.find('.row--cache .row-value').text()).toBe('0B')
   })
@@ -221,5 +223,55 @@ describe('cancelling the account', () => {
     expect(modalShown()?.content).not.toBe('确定要注销账号吗?')
     expect(useUserStore().hasLogin).toBe(true)
     expect(page.routes()).toEqual(['pages/set/set'])
+  })
+})
+
+describe('the 消息通知 switch', () => {
+  afterEach(() => {
+    restoreBrowserPush()
+    localStorage.clear()
+  })
+  const notifySwitch = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.find('.row--notify .van-switch')
+  const pushReplies = () => {
+    api!.on('/kivoMerchant/getPushPublicKey', { code: 1, data: { publicKey: PUBLIC_KEY } })
+    api!.on('/kivoMerchant/savePushSubscription', { code: 1, data: null })
+  }
+
+  it('asks for notifications again after a 暂不 on the Mine tab, and saves this device\'s subscription', async () => {
+    const push = fakeBrowserPush('granted')
+    privateStorage.set(NOTIFY_DISMISSED_KEY, 1)
+    const page = await open()
+    pushReplies()
+    expect(notifySwitch(page).classes()).not.toContain('van-switch--on')
+    await notifySwitch(page).trigger('click')
+    await flushAll()
+    expect(push.requestPermission).toHaveBeenCalledTimes(1)
+    expect(api!.last('/kivoMerchant/savePushSubscription')!.body).toMatchObject({ subscription })
+    expect(toastText()).toBe('已开启消息通知')
+    expect(notifySwitch(page).classes()).toContain('van-switch--on')
+  })
+
+  it('switched off ends this device\'s subscription, and stays off on the next visit', async () => {
+    const push = fakeBrowserPush('granted', 'granted')
+    let page = await open()
+    expect(notifySwitch(page).classes()).toContain('van-switch--on')
+    await notifySwitch(page).trigger('click')
+    await flushAll()
+    expect(push.unsubscribe).toHaveBeenCalledTimes(1)
+    expect(toastText()).toBe('已关闭消息通知')
+    page.wrapper.unmount()
+    page = await open()
+    expect(notifySwitch(page).classes()).not.toContain('van-switch--on')
+  })
+
+  it('says where to allow them when the browser refuses, and stays off', async () => {
+    fakeBrowserPush('denied')
+    const page = await open()
+    pushReplies()
+    await notifySwitch(page).trigger('click')
+    await flushAll()
+    expect(toastText()).toBe('通知权限已被拒绝，可在浏览器的网站设置中开启')
+    expect(notifySwitch(page).classes()).not.toContain('van-switch--on')
+    expect(api!.callsTo('/kivoMerchant/savePushSubscription')).toEqual([])
   })
 })

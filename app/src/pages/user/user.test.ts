@@ -5,6 +5,7 @@ import { ERR_OFFLINE } from '@/platform'
 import { RequestError } from '@/platform/http'
 import { answerModal, type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import { useCurrentShopStore } from '@/store/currentShop'
+import { useNoticeStore } from '@/store/notice'
 import { useUserStore } from '@/store/user'
 import { twoDecimals } from '@/money'
 
@@ -130,6 +131,26 @@ describe('the Mine tab', () => {
     await avatar.trigger('error')
     expect(avatar.element.src).toMatch(/\/static\/missing-face\.png$/)
     expect(avatar.attributes('alt')).toBe('头像')
+  })
+
+  it('puts a red dot on the notice button while the newest notice is unseen, and none once the list showed it', async () => {
+    const newest = { code: 1, data: { dataList: [{ id: 41, title: '平台公告', content: '…', createtime: '2024-05-10 12:00:00' }], count: 3 } }
+    const page = await open(owner)
+    api.on('/tool/getMessage', newest)
+    await page.trigger('show')
+    await flushAll()
+    expect(api.last('/tool/getMessage')!.body).toEqual({ uid: 7, type: 2, page: 1, pageSize: 1 })
+    expect(page.page.buttons[1]!.redDot).toBe(true)
+    useNoticeStore().noticeSeen(41)
+    page.page.buttons[1]!.redDot = false
+    await page.trigger('show')
+    await flushAll()
+    expect(page.page.buttons[1]!.redDot).toBe(false)
+    // Another merchant signed in on this device has not seen it.
+    useUserStore().login({ ...owner, id: 8, type: 1 })
+    await page.trigger('show')
+    await flushAll()
+    expect(page.page.buttons[1]!.redDot).toBe(true)
   })
 
   it('opens the settings and the notices from the title bar, taking the red dot off', async () => {
