@@ -54,7 +54,7 @@ describe.each(dialects)('the order search on %s', (dialect) => {
     shop = fixture.shopId
     otherShop = await createShop(fixture.server.ctx, fixture.owner.user.id)
     buyers = {}
-    for (const mobile of ['13512345678', '13900001111', '13900002222'])
+    for (const mobile of ['13512345678', '13900001111', '13900002222', '20240512345'])
       buyers[mobile] = await createBuyer(db(), { nicname: '买家', mobile, province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号' }, fixture.server.ctx.now())
     const titles = ['北欧实木餐桌', '100%纯棉窗帘', '1000纯棉窗帘', '浴室_置物架', '浴室A置物架', 'Sofa 布艺沙发', '窗', '日式榻榻米床垫', '"引号"茶几', '纯棉窗帘抱枕']
     for (const [k, title] of titles.entries())
@@ -111,8 +111,9 @@ describe.each(dialects)('the order search on %s', (dialect) => {
     }
   })
 
-  it('finds by phone and by a day of order numbers, newest first', async () => {
-    for (const keyword of ['13900001111', '1390000', placed[3]!.orderno, placed[3]!.orderno.slice(0, 8)]) {
+  it('finds by phone and by a day of order numbers, newest first, and once an order whose number and phone both start with the digits', async () => {
+    await place('电话像订单号的订单', MAY_10_NOON + 3 * 3600_000, '20240512345')
+    for (const keyword of ['13900001111', '1390000', placed[3]!.orderno, placed[3]!.orderno.slice(0, 8), '2024051', '20240512345']) {
       const want = expected(o => o.mobile.startsWith(keyword) || o.orderno.startsWith(keyword))
       expect(want.length).toBeGreaterThan(0)
       expect(await pages(keyword)).toEqual({ titles: want, count: want.length })

@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely, RawBuilder, SelectQueryBuilder } from 'kysely'
+import type { Expression, ExpressionBuilder, Kysely, QueryCreator, RawBuilder, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { isSqlite } from '../db/migrations/helpers.ts'
 import type { Database } from '../db/tables/index.ts'
@@ -25,15 +25,19 @@ export interface OrderQuery {
 export interface SearchLimits {
   /** Matches counted where an index counts them (numbers, phones, dates, titles on SQLite); past it the count says this many and paging ends there. */
   counted: number
-  /** The same where counting means reading the orders themselves (titles on PostgreSQL, a walk). */
+  /** The same where counting means reading the orders themselves (titles on PostgreSQL, a walk), or many index terms (a title text of one or two characters on SQLite). */
   read: number
   /** Rows one piece of a walk along the time index reads on SQLite before other requests may run. */
   piece: number
-  /** Texts of one or two characters are looked up as the trigrams they start; more of those than this, and the orders are read. */
+  /**
+   * Texts of one or two characters are looked up as the trigrams they start; more of those than this, and the
+   * orders are read instead (a text that starts many trigrams is common, so its matches are found soon, while
+   * the index reads each of those trigrams backwards in full).
+   */
   shortTerms: number
 }
 
-export const SEARCH_LIMITS: SearchLimits = { counted: 10_000, read: 1_000, piece: 4000, shortTerms: 200 }
+export const SEARCH_LIMITS: SearchLimits = { counted: 10_000, read: 1_000, piece: 4000, shortTerms: 8 }
 
 /** Upper bound of a prefix range: above every text that starts with the prefix. */
 const PREFIX_END = '\u{10FFFF}'
@@ -118,22 +122,46 @@ function bytewise(db: Db, column: string) {
 
 /**
  * Digits: order numbers and phones that start with them, each a range of its own index, which carries
- * the order's time. One statement reads both ranges (up to the count limit each), counts them, cuts the
- * page from those entries alone (a top-ten sort instead of a walk along the shop's time index) and reads
- * its orders. Past the count limit the page is found along the time index instead, where matches are
- * then dense.
+ * the order's time. Both ranges are counted (up to the count limit each) and the page is cut from their
+ * entries alone, a top-ten sort instead of a walk along the shop's time index. Past the count limit the
+ * page is found along the time index instead, where matches are then dense.
  */
 async function byNumberOrPhone(s: Search): Promise<Found> {
   const { db, keyword } = s
   const end = keyword + PREFIX_END
   const starts = (column: string) => sql<boolean>`(${bytewise(db, column)} >= ${keyword} and ${bytewise(db, column)} < ${end})`
   const side = (column: string) => s.inShop.where(starts(`orders.${column}`)).select(['orders.id', 'orders.created_at']).limit(s.limits.counted)
-  const matches = (db as Kysely<any>)
-    .with(cte => cte('a').materialized(), () => side('orderno'))
-    .with(cte => cte('b').materialized(), () => side('buyer_mobile'))
-    // Both sets at once only for a text that starts both an order number and a phone (none does today: numbers start with the year).
-    .with(cte => cte('m').materialized(), q => q.selectFrom('a').selectAll().unionAll(q.selectFrom('b').selectAll().where('b.id', 'not in', q.selectFrom('a').select('a.id'))))
-  const counted = matches.selectFrom('m').select(eb => eb.fn.countAll().as('n'))
+  const found = await (isSqlite(db) ? digitsSqlite(s, side) : digitsPostgres(s, side))
+  if (found.count < s.limits.counted || s.offset >= found.count)
+    return found
+  return { page: (await walk(s, sql<boolean>`(${starts('orders.orderno')} or ${starts('orders.buyer_mobile')})`, s.offset + s.limit)).slice(s.offset), count: found.count }
+}
+
+type Side = (column: string) => SelectQueryBuilder<Database, 'orders', { id: number, created_at: number }>
+
+// A text that starts both an order number and a phone (none does today: numbers start with the year) makes one set of both.
+// Each side keeps its own limit inside its own subquery.
+const both = (db: QueryCreator<any>, side: Side) =>
+  db.selectFrom(side('orderno').as('a')).select(['a.id', 'a.created_at']).union(db.selectFrom(side('buyer_mobile').as('b')).select(['b.id', 'b.created_at']))
+
+/** SQLite: statements cost no round trip, so the two counts come first and the page is read only when needed. */
+async function digitsSqlite(s: Search, side: Side): Promise<Found> {
+  const db = s.db as Kysely<any>
+  const countOf = (q: SelectQueryBuilder<any, any, any>) => db.selectFrom(q.as('c')).select(eb => eb.fn.countAll().as('n'))
+  const counts = await db.selectNoFrom([countOf(side('orderno')).as('numbers'), countOf(side('buyer_mobile')).as('phones')]).executeTakeFirstOrThrow()
+  const [numbers, phones] = [Number(counts.numbers), Number(counts.phones)]
+  const matches = numbers && phones ? db.selectFrom(both(db, side).as('m')).select(['m.id', 'm.created_at']) : side(numbers ? 'orderno' : 'buyer_mobile')
+  const count = Math.min(s.limits.counted, numbers && phones ? Number((await countOf(matches).executeTakeFirstOrThrow()).n) : numbers + phones)
+  if (s.offset >= count || count >= s.limits.counted)
+    return { page: [], count }
+  // Ordering by an expression keeps the time index from being chosen to walk the shop in order.
+  return { page: db.selectFrom((matches as SelectQueryBuilder<any, any, { id: number }>).orderBy(sql`+created_at`, 'desc').orderBy(sql`+id`, 'desc').limit(s.limit).offset(s.offset).as('p')).select('p.id'), count }
+}
+
+/** PostgreSQL: one statement reads both ranges, counts them, cuts the page and reads its orders. */
+async function digitsPostgres(s: Search, side: Side): Promise<Found> {
+  const matches = (s.db as Kysely<any>)
+    .with(cte => cte('m').materialized(), db => both(db, side))
   const rows = await matches
     .with('p', q => q.selectFrom('m').select('m.id').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(s.limit).offset(s.offset))
     .selectFrom('orders')
@@ -141,12 +169,8 @@ async function byNumberOrPhone(s: Search): Promise<Found> {
     .select(eb => eb.selectFrom('m').select(eb.fn.countAll().as('n')).as('search_count'))
     .where('orders.id', 'in', (q: ExpressionBuilder<any, any>) => q.selectFrom('p').select('p.id'))
     .execute() as Array<Order & { search_count: number }>
-  const count = Math.min(s.limits.counted, Number(rows[0]?.search_count ?? (await counted.executeTakeFirstOrThrow()).n))
-  if (s.offset >= count)
-    return { page: [], count }
-  if (count < s.limits.counted)
-    return { page: rows.map(({ search_count: _, ...order }) => order), count }
-  return { page: (await walk(s, sql<boolean>`(${starts('orders.orderno')} or ${starts('orders.buyer_mobile')})`, s.offset + s.limit)).slice(s.offset), count }
+  const count = Math.min(s.limits.counted, Number(rows[0]?.search_count ?? (await matches.selectFrom('m').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n))
+  return { page: rows.map(({ search_count: _, ...order }) => order), count }
 }
 
 /**
@@ -215,7 +239,10 @@ const shopToken = (shopId: number) => String.fromCodePoint(0xE000 + Math.floor(s
 async function byTitleSqlite(s: Search): Promise<Found> {
   const { db, keyword, range } = s
   let titles = `title : ${ftsString(keyword)}`
+  // A short text is a choice of many terms, each match costs more to find: it is counted as far as the read limit.
+  let countLimit = s.limits.counted
   if ([...keyword].length < 3) {
+    countLimit = s.limits.read
     const folded = keyword.toLowerCase()
     const terms = await sql<{ term: string }>`select term from order_titles_terms where col = 'title' and term >= ${folded} and term < ${folded + PREFIX_END} limit ${s.limits.shortTerms + 1}`.execute(db)
     if (terms.rows.length === 0)
@@ -227,7 +254,7 @@ async function byTitleSqlite(s: Search): Promise<Found> {
   const match = `shop : ${ftsString(shopToken(s.shopId))} AND ${titles}`
   // The bounds go in as integers: FTS5 takes a rowid range only from integer values.
   const within = range ? sql`and rowid >= cast(${range.from} as integer) * 2097152 and rowid < cast(${range.to} as integer) * 2097152` : sql``
-  const counted = await sql<{ n: number }>`select count(*) as n from (select rowid from order_titles where order_titles match ${match} ${within} limit ${s.limits.counted})`.execute(db)
+  const counted = await sql<{ n: number }>`select count(*) as n from (select rowid from order_titles where order_titles match ${match} ${within} limit ${countLimit})`.execute(db)
   const count = Number(counted.rows[0]?.n ?? 0)
   if (s.offset >= count)
     return { page: [], count }
