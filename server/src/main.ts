@@ -54,7 +54,7 @@ function shutDown(signal: string) {
   app.close()
     .then(() => ctx.close())
     .then(() => {
-      log.info('shut down')
+      log.info({ readCache: ctx.reads.stats }, 'shut down')
       log.flush(() => process.exit(0))
     }, (error: unknown) => {
       log.error({ err: error }, 'shutdown failed')

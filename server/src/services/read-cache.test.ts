@@ -38,6 +38,8 @@ describe('the read cache', () => {
     db.state = 3
     expect(await cache.get(request, 'k', read)).toEqual({ state: 2 })
     expect(await cache.get({}, 'k', read)).toEqual({ state: 3 })
+    // What the log names at shutdown: three answers were read, the other three given from the cache.
+    expect(cache.stats).toEqual({ hits: 3, misses: 3 })
   })
 
   it('does not keep an answer read under a stamp that moved on meanwhile', async () => {

@@ -16,6 +16,8 @@ export interface ReadCache {
   get: <T>(request: object, key: string, read: () => Promise<T>) => Promise<T>
   /** The same for a whole reply, kept as its JSON: the key must name everything the reply depends on. */
   reply: (request: object, key: string, build: () => Promise<Envelope<unknown>>) => Promise<JsonReply>
+  /** Answers given from the cache and answers read, since the start; named in the log at shutdown. */
+  stats: { hits: number, misses: number }
 }
 
 /** How many answers are kept at most, and how many bytes of kept replies; the oldest go first. */
@@ -57,6 +59,7 @@ export function createReadCache(stamp: () => Promise<string>, limits: { entries?
     return next
   }
   const cache: ReadCache = {
+    stats: { hits: 0, misses: 0 },
     async reply(request, key, build) {
       return cache.get(request, `reply:${key}`, () => toJson(build))
     },
@@ -73,8 +76,11 @@ export function createReadCache(stamp: () => Promise<string>, limits: { entries?
         bytes = 0
       }
       const kept = entries.get(key)
-      if (kept)
+      if (kept) {
+        cache.stats.hits += 1
         return kept.answer as T
+      }
+      cache.stats.misses += 1
       const answer = freezeRows(await read())
       const size = answer instanceof JsonReply ? answer.body.length : ROW_BYTES
       // A newer stamp may have come in meanwhile; this answer then belongs to the past and is not kept.
@@ -99,4 +105,5 @@ export function createReadCache(stamp: () => Promise<string>, limits: { entries?
 export const uncachedReads: ReadCache = {
   get: (_request, _key, read) => read(),
   reply: (_request, _key, build) => toJson(build),
+  stats: { hits: 0, misses: 0 },
 }
