@@ -24,6 +24,9 @@ const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
 const UPLOADS = Number(process.env.ATTACK_UPLOADS ?? 100)
 const CODES = Number(process.env.ATTACK_CODES ?? 100)
 const SAME_SECOND = Number(process.env.ATTACK_SAME_SECOND ?? 3000)
+const EXPORT_ORDERS = Number(process.env.ATTACK_EXPORT_ORDERS ?? 100_000)
+/** Rows a second below which an export has lost its pace: SQLite here exports above 45,000. */
+const EXPORT_PACE = 20_000
 const LOOKUPS = Number(process.env.ATTACK_LOOKUPS ?? 500)
 const LOGIN_TRIALS = Number(process.env.ATTACK_LOGIN_TRIALS ?? 10)
 const LOGIN_GUESSES = Number(process.env.ATTACK_LOGIN_GUESSES ?? 300)
@@ -456,6 +459,55 @@ async function uploadSpace(): Promise<Tried[]> {
   }
 }
 
+/**
+ * A year of EXPORT_ORDERS orders put into a shop at once (PostgreSQL has no statistics of them yet), exported
+ * while another client asks for the category tree: the export must keep its pace, and the others their turn.
+ */
+async function bigExport(server: Server, owner: Identity): Promise<Tried[]> {
+  const { db, close } = connect(server.database!)
+  try {
+    const shops = await post(server.url, '/kivoMerchant/merchantShopList', { ...owner, page: 1, pageSize: 10 }, CLIENT)
+    const shopId = shops.data.dataList[0].id
+    const buyer = await createBuyer(db, { nicname: '导出买家', mobile: '13500000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路2号' }, Date.now())
+    const from = Date.UTC(2023, 0, 1) - 8 * 3600_000
+    const step = Math.floor(360 * 86400_000 / EXPORT_ORDERS)
+    for (let first = 0; first < EXPORT_ORDERS; first += 1000) {
+      await db.insertInto('orders').values(Array.from({ length: Math.min(1000, EXPORT_ORDERS - first) }, (_, k) => {
+        const i = first + k
+        return { orderno: `E${String(i).padStart(12, '0')}`, shop_id: shopId, owner_id: owner.id, buyer_id: buyer.buyerId, address_id: buyer.addressId, good_id: null, title: `导出订单 ${i}`, pic: '', price: 100, number: 1, totleprice: 100, status: 1, created_at: from + i * step, updated_at: from, shipped_at: null, settled_at: null, refund_amount: null, refund_requested_at: null, refund_handled_at: null }
+      })).execute()
+    }
+    const ticket = await post(server.url, '/kivoMerchant/merchantOrderExport', { ...owner, shopid: shopId, starttime: '2023-01-01', endtime: '2023-12-31' }, CLIENT)
+    if (ticket.code !== 1)
+      throw new Error(`no export ticket: ${ticket.message}`)
+    let finished = false
+    const waits = (async () => {
+      let longest = 0
+      while (!finished) {
+        const started = performance.now()
+        await post(server.url, '/tool/getGoodType', {}, CLIENT)
+        longest = Math.max(longest, performance.now() - started)
+        await new Promise(resolve => setTimeout(resolve, 20))
+      }
+      return longest
+    })()
+    const started = performance.now()
+    const csv = await (await fetch(`${server.url}/api${ticket.data.url}`)).text()
+    const seconds = (performance.now() - started) / 1000
+    finished = true
+    const longest = await waits
+    const rows = csv.trim().split('\r\n').length - 1
+    const pace = rows / seconds
+    return [
+      { hole: `export of ${EXPORT_ORDERS} new orders: pace`, sent: 1, through: rows !== EXPORT_ORDERS || pace < EXPORT_PACE ? 1 : 0, note: `${rows} rows in ${seconds.toFixed(2)} s (${pace.toFixed(0)}/s; at least ${EXPORT_PACE})` },
+      { hole: 'other calls during that export', sent: 1, through: longest > 100 ? 1 : 0, note: `longest wait ${longest.toFixed(0)} ms (at most 100)` },
+    ]
+  }
+  finally {
+    await close()
+  }
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -493,6 +545,7 @@ async function main(): Promise<void> {
       tried.push(...await numbersOfOneSecond(server, owner))
       tried.push(...thirdParty, ...await pagePolicy(server))
       tried.push(...await sessionEnds(server))
+      tried.push(...await bigExport(server, owner))
       tried.push(...await uploadSpace())
     }
 

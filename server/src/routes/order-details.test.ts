@@ -394,6 +394,26 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
       expect(exportReads.rows - readsBefore).toBe(total)
       expect(tail).toBe('')
     }, 120_000)
+
+    it('answers other calls while a large export is being read, not after it', async () => {
+      const merchant = await createOwner(f.server.ctx)
+      const shop = await createShop(f.server.ctx, merchant.user.id, { title: '导出时也能用' })
+      const total = 20_000
+      const start = MAY_10_NOON - 5 * DAY
+      for (let first = 0; first < total; first += 1000) {
+        await db().insertInto('orders').values(Array.from({ length: 1000 }, (_, k) => ({ orderno: `Y${String(first + k).padStart(12, '0')}`, shop_id: shop, owner_id: merchant.user.id, buyer_id: buyer.buyerId, address_id: buyer.addressId, good_id: null, title: '餐桌', pic: '', price: 100, number: 1, totleprice: 100, status: 1, created_at: start + (first + k) * 1000, updated_at: start, shipped_at: null, settled_at: null, refund_amount: null, refund_requested_at: null, refund_handled_at: null }))).execute()
+      }
+      const { data } = await ticketFor(merchant, shop)
+      const done: string[] = []
+      const exported = download(data.url).then((res) => {
+        done.push('export')
+        return res
+      })
+      const others = Promise.all(Array.from({ length: 3 }, (_, i) => new Promise(resolve => setTimeout(resolve, i)).then(() => call(f.server.app, '/tool/getGoodType')).then(() => done.push('call'))))
+      const [res] = await Promise.all([exported, others])
+      expect(res.rawPayload.toString('utf8').trim().split('\r\n')).toHaveLength(total + 1)
+      expect(done).toEqual(['call', 'call', 'call', 'export'])
+    }, 60_000)
   })
 
   it('a refund request is announced with the order\'s id to the owner and the shop\'s administrators', async () => {

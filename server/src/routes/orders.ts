@@ -182,6 +182,6 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     reply.header('Content-Type', 'text/csv; charset=utf-8')
     reply.header('Content-Disposition', `attachment; filename="orders.csv"; filename*=UTF-8''${encodeURIComponent(name)}`)
     reply.header('Cache-Control', 'no-store')
-    return reply.send(Readable.from(exportOrders(ctx.db, shop.id, grant.range)))
+    return reply.send(Readable.from(exportOrders(ctx.db, shop.id, grant.range, undefined, ctx.dialect)))
   })
 }

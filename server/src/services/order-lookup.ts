@@ -3,6 +3,7 @@ import type { Kysely, SelectQueryBuilder } from 'kysely'
 import { sql } from 'kysely'
 import { sha256 } from '../auth/identity.ts'
 import { chinaDayStart, chinaTime, DAY_MS } from '../china-time.ts'
+import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 
@@ -86,26 +87,41 @@ export const exportReads = { rows: 0 }
  * (from where the last page ended, never by offset): a page is read only when the one before has been
  * taken, so an export of any size holds one page at a time. Starts with a byte order mark for Excel.
  */
-export async function* exportOrders(db: Db, shopId: number, range: TimeRange, pageSize = 500): AsyncGenerator<string> {
+/** One page of an export: the orders after `after` (or from the range's start), oldest first, with their addresses. */
+function exportPage(db: Db, shopId: number, range: TimeRange, after: { at: number, id: number } | undefined, pageSize: number) {
+  let q: SelectQueryBuilder<Database, 'orders' | 'buyer_addresses', object> = db.selectFrom('orders')
+    .leftJoin('buyer_addresses', 'buyer_addresses.id', 'orders.address_id')
+    .where('orders.shop_id', '=', shopId)
+    .where('orders.created_at', '<', range.to)
+  const cursor = after
+  // After the first page the cursor alone starts the range: a row-value comparison, which both databases
+  // read as the start of one range of the index (beside a second lower bound they might start from that one).
+  q = cursor
+    ? q.where(sql<boolean>`(orders.created_at, orders.id) > (${cursor.at}, ${cursor.id})`)
+    : q.where('orders.created_at', '>=', range.from)
+  return q
+    .select(['orders.id', 'orders.orderno', 'orders.created_at', 'orders.title', 'orders.price', 'orders.number', 'orders.totleprice', 'orders.status', 'orders.tuistatus', 'orders.buyer_mobile', 'orders.buyer_note', 'orders.carrier', 'orders.tracking_no', 'orders.shipped_at', 'orders.settled_at', 'orders.refund_amount', 'orders.tui_reason', 'orders.refund_reply'])
+    .select(['buyer_addresses.nicname', 'buyer_addresses.province', 'buyer_addresses.city', 'buyer_addresses.area', 'buyer_addresses.address'])
+    .orderBy('orders.created_at').orderBy('orders.id')
+    .limit(pageSize)
+    .execute()
+}
+
+export async function* exportOrders(db: Db, shopId: number, range: TimeRange, pageSize = 500, dialect: Dialect = 'sqlite'): AsyncGenerator<string> {
   yield `\uFEFF${HEADER.join(',')}\r\n`
   let after: { at: number, id: number } | undefined
   for (;;) {
-    let q: SelectQueryBuilder<Database, 'orders' | 'buyer_addresses', object> = db.selectFrom('orders')
-      .leftJoin('buyer_addresses', 'buyer_addresses.id', 'orders.address_id')
-      .where('orders.shop_id', '=', shopId)
-      .where('orders.created_at', '<', range.to)
-    const cursor = after
-    // After the first page the cursor alone starts the range: a row-value comparison, which both databases
-    // read as the start of one range of the index (beside a second lower bound they might start from that one).
-    q = cursor
-      ? q.where(sql<boolean>`(orders.created_at, orders.id) > (${cursor.at}, ${cursor.id})`)
-      : q.where('orders.created_at', '>=', range.from)
-    const rows = await q
-      .select(['orders.id', 'orders.orderno', 'orders.created_at', 'orders.title', 'orders.price', 'orders.number', 'orders.totleprice', 'orders.status', 'orders.tuistatus', 'orders.buyer_mobile', 'orders.buyer_note', 'orders.carrier', 'orders.tracking_no', 'orders.shipped_at', 'orders.settled_at', 'orders.refund_amount', 'orders.tui_reason', 'orders.refund_reply'])
-      .select(['buyer_addresses.nicname', 'buyer_addresses.province', 'buyer_addresses.city', 'buyer_addresses.area', 'buyer_addresses.address'])
-      .orderBy('orders.created_at').orderBy('orders.id')
-      .limit(pageSize)
-      .execute()
+    // Each page is a query of its own, read and written out before the next: other requests get their
+    // turn between pages (SQLite answers in the same turn of the event loop, and would hold them all up).
+    await new Promise(resolve => setImmediate(resolve))
+    const rows = await (dialect === 'postgres'
+      ? db.transaction().execute(async (trx) => {
+          // A shop's orders filled in fast have no statistics yet: the planner, counting on a few rows,
+          // would join and sort every remaining order for each page. The index gives them in order already.
+          await sql`set local enable_sort = off`.execute(trx)
+          return exportPage(trx, shopId, range, after, pageSize)
+        })
+      : exportPage(db, shopId, range, after, pageSize))
     exportReads.rows += rows.length
     if (rows.length === 0)
       return
