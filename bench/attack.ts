@@ -27,6 +27,8 @@ const SAME_SECOND = Number(process.env.ATTACK_SAME_SECOND ?? 3000)
 const EXPORT_ORDERS = Number(process.env.ATTACK_EXPORT_ORDERS ?? 100_000)
 /** Rows a second below which an export has lost its pace: SQLite here exports above 45,000. */
 const EXPORT_PACE = 20_000
+/** Buyer notes that a spreadsheet would run: after spaces, after a line break, after a full-width space. */
+const FORMULAS = ['  =1+1', '\n=HYPERLINK("x")', '\u3000@SUM(A1)']
 const LOOKUPS = Number(process.env.ATTACK_LOOKUPS ?? 500)
 const LOGIN_TRIALS = Number(process.env.ATTACK_LOGIN_TRIALS ?? 10)
 const LOGIN_GUESSES = Number(process.env.ATTACK_LOGIN_GUESSES ?? 300)
@@ -474,7 +476,7 @@ async function bigExport(server: Server, owner: Identity): Promise<Tried[]> {
     for (let first = 0; first < EXPORT_ORDERS; first += 1000) {
       await db.insertInto('orders').values(Array.from({ length: Math.min(1000, EXPORT_ORDERS - first) }, (_, k) => {
         const i = first + k
-        return { orderno: `E${String(i).padStart(12, '0')}`, shop_id: shopId, owner_id: owner.id, buyer_id: buyer.buyerId, address_id: buyer.addressId, good_id: null, title: `导出订单 ${i}`, pic: '', price: 100, number: 1, totleprice: 100, status: 1, created_at: from + i * step, updated_at: from, shipped_at: null, settled_at: null, refund_amount: null, refund_requested_at: null, refund_handled_at: null }
+        return { orderno: `E${String(i).padStart(12, '0')}`, shop_id: shopId, owner_id: owner.id, buyer_id: buyer.buyerId, address_id: buyer.addressId, good_id: null, title: `导出订单 ${i}`, pic: '', price: 100, number: 1, totleprice: 100, status: 1, created_at: from + i * step, updated_at: from, shipped_at: null, settled_at: null, refund_amount: null, refund_requested_at: null, refund_handled_at: null, buyer_note: FORMULAS[i] ?? '' }
       })).execute()
     }
     const ticket = await post(server.url, '/kivoMerchant/merchantOrderExport', { ...owner, shopid: shopId, starttime: '2023-01-01', endtime: '2023-12-31' }, CLIENT)
@@ -498,7 +500,10 @@ async function bigExport(server: Server, owner: Identity): Promise<Tried[]> {
     const longest = await waits
     const rows = csv.trim().split('\r\n').length - 1
     const pace = rows / seconds
+    // Each formula must come out behind an apostrophe, quoted where it holds a line break.
+    const live = FORMULAS.filter(f => !csv.includes(/[\r\n",]/.test(f) ? `"'${f.replace(/"/g, '""')}"` : `,'${f},`))
     return [
+      { hole: 'CSV cells of spaces or a line break, then =', sent: FORMULAS.length, through: live.length, note: live.length ? JSON.stringify(live) : 'all neutralised' },
       { hole: `export of ${EXPORT_ORDERS} new orders: pace`, sent: 1, through: rows !== EXPORT_ORDERS || pace < EXPORT_PACE ? 1 : 0, note: `${rows} rows in ${seconds.toFixed(2)} s (${pace.toFixed(0)}/s; at least ${EXPORT_PACE})` },
       { hole: 'other calls during that export', sent: 1, through: longest > 100 ? 1 : 0, note: `longest wait ${longest.toFixed(0)} ms (at most 100)` },
     ]
