@@ -55,6 +55,20 @@ describe('the launch sequence', () => {
     expect(useCurrentShopStore().currentShop).toEqual({ id: 1, title: '旗舰店' })
   })
 
+  it('once the first page is on screen, puts the start\'s waiting orders on the badges without the orders tab being opened', async () => {
+    localStorage.setItem('userInfo', JSON.stringify(owner))
+    api = fakeBackend({
+      '/kivoMerchant/merchantShopList': { code: 1, data: { dataList: [{ id: 1, title: '旗舰店' }], count: 1 } },
+      '/kivoMerchant/merchantOrderCounts': { code: 1, data: { counts: { 1: 5 }, refunds: 2, refundsByStatus: { 1: 1 } } },
+    })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    await mountPage({ name: 'home', render: () => null }, {}, { plugins: [pinia], route: 'pages/home/home' })
+    launch()
+    await vi.waitFor(() => expect(api!.last('/kivoMerchant/merchantOrderCounts')?.body).toMatchObject({ shopid: 1 }))
+    await vi.waitFor(() => expect(getBadge()).toBe(6))
+  })
+
   it('keeps the shop a page chose before the list arrived', async () => {
     localStorage.setItem('userInfo', JSON.stringify(owner))
     api = fakeBackend({ '/kivoMerchant/merchantShopList': { code: 1, data: { dataList: [{ id: 1 }, { id: 2 }], count: 2 } } })

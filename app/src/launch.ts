@@ -126,5 +126,7 @@ export function launch(): void {
   // its code comes in its own chunk and none of it is on the way to that page.
   afterFirstPage(() => whenIdle(() => {
     import('@/launchPush').then(m => m.startPush(), (error: unknown) => console.warn('[push] not set up', error))
+    // The tab bar's and the app icon's badges: the waiting orders of the shop this start made current.
+    void Promise.all([import('@/api/orderCounts'), shopsRestored()]).then(([m]) => m.loadOrderCounts(), () => {})
   }))
 }
