@@ -175,28 +175,26 @@ async function digitsPostgres(s: Search, side: Side): Promise<Found> {
 
 /**
  * The newest `need` ids of the shop's orders that meet `matches`, along the time index. SQLite reads it in
- * pieces from where the last one ended, and lets other requests run between them.
+ * pieces from where the last one ended, and lets other requests run between them; a piece stops as soon as
+ * it has found what is still needed, and only its matches come out of the database.
  */
 async function walk(s: Search, matches: RawBuilder<boolean>, need: number): Promise<number[]> {
+  const newest = (q: InShop) => q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
   if (!isSqlite(s.db))
-    return (await pageAlong(s.inShop.where(matches), 0, need).execute()).map(r => r.id)
+    return (await newest(s.inShop.where(matches)).select('orders.id').limit(need).execute()).map(r => r.id)
   const ids: number[] = []
-  let after: { at: number, id: number } | undefined
+  let after: { created_at: number, id: number } | undefined
   for (;;) {
     const cursor = after
-    const rows = await (cursor ? s.inShop.where(sql<boolean>`(orders.created_at, orders.id) < (${cursor.at}, ${cursor.id})`) : s.inShop)
-      .select(['orders.id', 'orders.created_at', sql<number>`${matches}`.as('hit')])
-      .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
-      .limit(s.limits.piece)
-      .execute()
-    for (const r of rows) {
-      if (r.hit)
-        ids.push(r.id)
-    }
-    if (ids.length >= need || rows.length < s.limits.piece)
-      return ids.slice(0, need)
-    const last = rows[rows.length - 1]!
-    after = { at: Number(last.created_at), id: last.id }
+    const rest = cursor ? s.inShop.where(sql<boolean>`(orders.created_at, orders.id) < (${cursor.created_at}, ${cursor.id})`) : s.inShop
+    const piece = newest(rest).select(['orders.id', sql<number>`${matches}`.as('hit')]).limit(s.limits.piece)
+    const found = await s.db.selectFrom(piece.as('p')).select('p.id').where('p.hit', '=', 1).limit(need - ids.length).execute()
+    ids.push(...found.map(r => r.id))
+    if (ids.length >= need)
+      return ids
+    after = await newest(rest).select(['orders.created_at', 'orders.id']).limit(1).offset(s.limits.piece - 1).executeTakeFirst()
+    if (!after)
+      return ids
     await new Promise(resolve => setImmediate(resolve))
   }
 }
