@@ -90,6 +90,7 @@ export const pages: PageDef[] = [
   page('pages/withdraw/withdraw', { navigationBarTitleText: '提现' }),
   page('pages/setPayment/setPayment', { navigationBarTitleText: '设置提现密码' }),
   page('pages/overview/overview', { navigationBarTitleText: '经营概况', titleNView: { ...brandBar } }),
+  page('pages/reviews/reviews', { navigationBarTitleText: '评价管理' }),
   page('pages/order-detail/order-detail', { navigationBarTitleText: '订单详情', titleNView: { buttons: [{ text: '打印', fontSize: '15px', width: '52px' }] } }),
   page('pages/order-search/order-search', { navigationBarTitleText: '搜索订单' }),
   page('pages/order-print/order-print', { navigationBarTitleText: '打印发货单' }),

@@ -176,6 +176,29 @@ export interface AnnouncementRecord { title: string, notice: string }
 /** The merchant's reply to a review. */
 export interface CommentBackRecord { content?: string }
 
+/** The inbox's filters: '' every review, 'unanswered' 未回复, 'low' 差评 (two stars or fewer), 'pics' 有图. */
+export type InboxFilter = '' | 'unanswered' | 'low' | 'pics'
+
+/** One review in the shop's inbox, with its product and the merchant's reply ('' while unanswered). */
+export interface InboxReview {
+  id: Id
+  pic?: string
+  nicname?: string
+  title?: string
+  content?: string
+  /** 1 to 5. */
+  stars?: number
+  /** The buyer's picture addresses joined by ",". */
+  pics?: string
+  /** Milliseconds since the epoch. */
+  addtime?: number
+  goodid?: Id
+  goodtitle?: string
+  goodpic?: string
+  reply?: string
+  replytime?: number
+}
+
 /** A withdrawal's reply. */
 export interface CashOutResult {
   /** What reached the payment account, in yuan, as the back-end worked it out. */

@@ -5,7 +5,8 @@
 //   npx tsx server/scripts/buyer.ts refund <orderId> [reason] [--amount 元] [--pics 图片地址,图片地址]
 //                                                                      the buyer asks for a refund (all of it unless --amount)
 //   npx tsx server/scripts/buyer.ts receive <orderId>                  the buyer confirms receipt
-//   npx tsx server/scripts/buyer.ts review <goodId> [title] [text]      a buyer reviews a product
+//   npx tsx server/scripts/buyer.ts review <goodId> [title] [text] [--stars 1-5] [--pics 图片地址,图片地址]
+//                                                                      a buyer reviews a product
 // A new order and a refund request are announced on the merchant's devices: the notice is queued in
 // the push outbox, which the running server delivers to the open push streams.
 import { randomInt } from 'node:crypto'
@@ -13,11 +14,12 @@ import { parseArgs } from 'node:util'
 import { GoodStatus } from '../src/db/tables/goods.ts'
 import { ShopStatus } from '../src/db/tables/shops.ts'
 import { ReplyError } from '../src/reply.ts'
+import { addReview } from '../src/services/comments.ts'
 import { announceOrder } from '../src/services/order-notices.ts'
 import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
 import { onServerDatabase } from './server-database.ts'
 
-const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | receive <orderId> | review <goodId> [title] [text]'
+const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | receive <orderId> | review <goodId> [title] [text] [--stars 1-5] [--pics url,url]'
 const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
 const PLACES = [
   ['浙江省', '杭州市', '拱墅区', '莫干山路100号'],
@@ -27,7 +29,7 @@ const PLACES = [
 
 let parsed: ReturnType<typeof parseOptions>
 function parseOptions() {
-  return parseArgs({ args: process.argv.slice(2), allowPositionals: true, options: { note: { type: 'string' }, amount: { type: 'string' }, pics: { type: 'string' } } })
+  return parseArgs({ args: process.argv.slice(2), allowPositionals: true, options: { note: { type: 'string' }, amount: { type: 'string' }, pics: { type: 'string' }, stars: { type: 'string' } } })
 }
 try {
   parsed = parseOptions()
@@ -43,6 +45,14 @@ const isId = (value: string | undefined): value is string => !!value && /^\d+$/.
 if (!command || !isId(first) || !['order', 'refund', 'receive', 'review'].includes(command)) {
   console.error(USAGE)
   process.exit(2)
+}
+
+/** --pics: up to nine picture addresses. */
+function picsOption(): string[] {
+  const pics = (options.pics ?? '').split(',').map(p => p.trim()).filter(Boolean)
+  if (pics.length > 9 || pics.some(p => p.length > 255 || !/^\/uploads\//.test(p)))
+    throw new Error('--pics: up to nine of our own photo addresses (/uploads/...), joined by ","')
+  return pics
 }
 
 await onServerDatabase(async (db) => {
@@ -79,9 +89,7 @@ await onServerDatabase(async (db) => {
           throw new Error('--amount: yuan with at most two decimals')
         amount = Math.round(Number(options.amount) * 100)
       }
-      const pics = (options.pics ?? '').split(',').map(p => p.trim()).filter(Boolean)
-      if (pics.length > 9 || pics.some(p => p.length > 255 || !/^\/uploads\//.test(p)))
-        throw new Error('--pics: up to nine of our own photo addresses (/uploads/...), joined by ","')
+      const pics = picsOption()
       await requestRefund(db, Number(first), { reason: [...(second ?? '不想要了')].slice(0, 255).join(''), amount, pics }, now)
       await announceOrder(db, Number(first), 'refund', now)
       console.log(`order ${first}: refund requested`)
@@ -94,15 +102,20 @@ await onServerDatabase(async (db) => {
       const good = await db.selectFrom('goods').select(['id', 'title']).where('id', '=', Number(first)).executeTakeFirst()
       if (!good)
         throw new Error(`product ${first}: no such product`)
-      const comment = await db.insertInto('good_comments').values({
-        good_id: good.id,
+      const stars = options.stars === undefined ? 5 : Number(options.stars)
+      if (!Number.isInteger(stars) || stars < 1 || stars > 5)
+        throw new Error('--stars: a whole number from 1 to 5')
+      const commentId = await addReview(db, {
+        goodId: good.id,
         nicname: NAMES[randomInt(NAMES.length)]!,
         pic: '',
         title: (second ?? '质量很好').slice(0, 64),
         content: (third ?? '做工扎实，安装师傅很专业，推荐购买。').slice(0, 500),
-        created_at: now,
-      }).returning('id').executeTakeFirstOrThrow()
-      console.log(`review ${comment.id} of product ${good.id} (${good.title})`)
+        stars,
+        pics: picsOption(),
+        at: now,
+      })
+      console.log(`review ${commentId} of product ${good.id} (${good.title})`)
     }
   }
   catch (error) {

@@ -1,6 +1,6 @@
 // The products' endpoints: the lists of a shop, the editor's categories and its save, the shelf and the
 // stock, and the buyers' reviews with the merchant's replies.
-import type { CommentBackRecord, CommentRecord, GoodRecord, GoodTypeRecord, Id } from '@/records'
+import type { CommentBackRecord, CommentRecord, GoodRecord, GoodTypeRecord, Id, InboxFilter, InboxReview } from '@/records'
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
 import { post, sendQuietly } from './request'
@@ -61,6 +61,22 @@ export function requestReviews(commentid: Id | undefined, page: number, pageSize
 /** The merchant's replies to one review. */
 export function requestReviewReplies(commentid: Id) {
   return post<PagedList<CommentBackRecord>>('/kivoMerchant/merchantFindUserCommentBack', { commentid, page: 1, pageSize: 10, ...identity() })
+}
+
+/** A reply is always filed for the shop owner: an administrator sends the owner's id. */
+export function reviewOwnerId(): Id | undefined {
+  const info = useUserStore().userInfo
+  return Number(info.type) === 1 ? info.id : info.shopuserid
+}
+
+/** A page of the shop's reviews inbox: all its products, newest first; `filter` '' for every review. */
+export function requestShopReviews(shopid: Id | undefined, filter: InboxFilter, page: number, pageSize: number) {
+  return post<PagedList<InboxReview>>('/kivoMerchant/merchantShopComments', { shopid, filter, page, pageSize, ...identity() })
+}
+
+/** How many of the shop's reviews wait for a reply; without the loading indicator or a failure's dialog. */
+export function requestUnansweredReviews(shopid: Id) {
+  return sendQuietly<{ count: number }>('/kivoMerchant/merchantUnansweredComments', { shopid, ...identity() })
 }
 
 /** `uid`: the owner the reply is given for. */

@@ -3,6 +3,7 @@ import { createAdmin, createOwner, type SignedIn } from '../../test/test-users.t
 import { ownerWithShop } from '../../test/fixture.ts'
 import { call, dialects } from '../../test/testing.ts'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
+import { addReview } from '../services/comments.ts'
 
 describe.each(dialects)('reviews and replies on %s', (dialect) => {
   const f = ownerWithShop(dialect, { settings: { publicUrl: 'https://shop.example' } })
@@ -12,8 +13,7 @@ describe.each(dialects)('reviews and replies on %s', (dialect) => {
   let reviewIds: number[]
 
   const review = (good: number, nicname: string, content: string) =>
-    f.server.ctx.db.insertInto('good_comments').values({ good_id: good, nicname, pic: '/uploads/avatar.jpg', title: '买家评价', content, created_at: f.server.ctx.now() })
-      .returning('id').executeTakeFirstOrThrow().then(r => r.id)
+    addReview(f.server.ctx.db, { goodId: good, nicname, pic: '/uploads/avatar.jpg', title: '买家评价', content, at: f.server.ctx.now() })
 
   beforeAll(async () => {
     stranger = await createOwner(f.server.ctx)

@@ -3,6 +3,7 @@ import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/
 import { ownerWithShop } from '../../test/fixture.ts'
 import { call, dialects } from '../../test/testing.ts'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
+import { addReview } from '../services/comments.ts'
 
 describe.each(dialects)('products on %s', (dialect) => {
   const f = ownerWithShop(dialect, { settings: { publicUrl: 'https://shop.example' } })
@@ -62,7 +63,7 @@ describe.each(dialects)('products on %s', (dialect) => {
     const res = await add(f.owner, otherShopId, { title: '未评价吊灯' })
     const scoreOf = async () => (await list(f.owner, otherShopId, 1)).data.dataList.find((g: any) => g.id === res.data.id).score
     expect(await scoreOf()).toBeNull()
-    await f.server.ctx.db.insertInto('good_comments').values({ good_id: res.data.id, nicname: '买家', pic: '', title: '好', content: '很好', created_at: Date.now() }).execute()
+    await addReview(f.server.ctx.db, { goodId: res.data.id, nicname: '买家', pic: '', title: '好', content: '很好', at: Date.now() })
     await f.server.ctx.db.updateTable('goods').set({ score: 45 }).where('id', '=', res.data.id).execute()
     expect(await scoreOf()).toBe(4.5)
   })

@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createCategories } from '../../test/goods-testing.ts'
+import { addReview } from '../services/comments.ts'
 import { HOUSEKEEPING_MS, reencodePhoto, sweepUploads, UNCLAIMED_KEEP_MS } from '../services/photos.ts'
 import { createOwner, createShop } from '../../test/test-users.ts'
 import { dialects, multipartBody, startTestServer, uploadPicture, type FormPart, type TestServer } from '../../test/testing.ts'
@@ -251,7 +252,7 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
       brand: '', model: '', specs: '', colour: '', stock: 1, originalprice: 100, price: 100, dw: '个', install: '', delivery: '',
       delivetime: 3, aftermarket: '', bigtype: types.bath, smalltype: types.shower, status: 1, created_at: now, updated_at: now,
     }).returning('id').executeTakeFirstOrThrow()
-    await server.ctx.db.insertInto('good_comments').values({ good_id: good.id, nicname: '买家', pic: review, title: '', content: '好', created_at: now }).execute()
+    await addReview(server.ctx.db, { goodId: good.id, nicname: '买家', pic: review, title: '', content: '好', at: now })
     // Housekeeping comes at least every HOUSEKEEPING_MS: the last one within the hour must take it.
     server.advance(60 * 60_000 - HOUSEKEEPING_MS + 60_000)
     const young = (await uploadPicture(server.app, await noise(16))).data.url

@@ -35,9 +35,92 @@ export async function listCommentBacks(db: Kysely<Database>, commentId: number, 
   return { rows, count: Number(total.n) }
 }
 
+export interface NewReview {
+  goodId: number
+  nicname: string
+  /** The buyer's avatar. */
+  pic: string
+  title: string
+  content: string
+  /** 1 to 5; 5 when not given. */
+  stars?: number
+  /** The buyer's pictures. */
+  pics?: string[]
+  at: number
+}
+
+/** A buyer's review of a product, filed under the product's shop; returns its id. */
+export async function addReview(db: Kysely<Database>, review: NewReview): Promise<number> {
+  const good = await db.selectFrom('goods').select('shop_id').where('id', '=', review.goodId).executeTakeFirstOrThrow()
+  const stars = Math.min(5, Math.max(1, Math.round(review.stars ?? 5)))
+  const row = await db.insertInto('good_comments').values({
+    good_id: review.goodId,
+    shop_id: good.shop_id,
+    nicname: review.nicname,
+    pic: review.pic,
+    title: review.title,
+    content: review.content,
+    stars,
+    pics: (review.pics ?? []).join(','),
+    created_at: review.at,
+  }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The inbox's filters: every review, those without a reply, two stars or fewer, with pictures. */
+export const INBOX_FILTERS = ['all', 'unanswered', 'low', 'pics'] as const
+export type InboxFilter = typeof INBOX_FILTERS[number]
+
+/** Reviews of two stars or fewer count as bad ones. */
+export const LOW_STARS = 2
+
+/**
+ * A page of the reviews of every product of a shop, newest first, each with its product and reply.
+ * Each filter reads one index range of the shop's reviews.
+ */
+export async function listShopReviews(db: Kysely<Database>, shopId: number, filter: InboxFilter, page: { pageSize: number, offset: number }) {
+  let base = db.selectFrom('good_comments as c').where('c.shop_id', '=', shopId)
+  if (filter === 'unanswered')
+    base = base.where('c.answered', '=', 0)
+  else if (filter === 'low')
+    base = base.where('c.stars', '<=', LOW_STARS)
+  else if (filter === 'pics')
+    base = base.where('c.pics', '!=', '')
+  const [rows, total] = await Promise.all([
+    base.leftJoin('goods as g', 'g.id', 'c.good_id')
+      .leftJoin('good_comment_backs as b', 'b.comment_id', 'c.id')
+      .select(['c.id', 'c.good_id', 'c.nicname', 'c.pic', 'c.title', 'c.content', 'c.stars', 'c.pics', 'c.created_at',
+        'g.title as good_title', 'g.pic as good_pic', 'b.content as reply', 'b.created_at as replied_at'])
+      .orderBy('c.id', 'desc').limit(page.pageSize).offset(page.offset).execute(),
+    base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: Number(total.n) }
+}
+
+/** Reviews of the shop still waiting for the merchant's reply. */
+export async function unansweredReviews(db: Kysely<Database>, shopId: number): Promise<number> {
+  const row = await db.selectFrom('good_comments').select(eb => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId).where('answered', '=', 0).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string, message?: string }
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
+}
+
+/** The merchant's one reply to a review and the review marked answered, together. */
+export async function saveReply(db: Kysely<Database>, reply: { commentId: number, ownerId: number, authorId: number, content: string, at: number }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('good_comment_backs').values({
+      comment_id: reply.commentId,
+      uid: reply.ownerId,
+      author_id: reply.authorId,
+      content: reply.content,
+      created_at: reply.at,
+    }).execute()
+    await trx.updateTable('good_comments').set({ answered: 1 }).where('id', '=', reply.commentId).execute()
+  })
 }
 
 /** One reply per review, written for the shop owner (an administrator answers in the owner's name). */
@@ -46,13 +129,7 @@ export async function addCommentBack(ctx: Pick<Context, 'db' | 'now'>, user: Use
   if (answered)
     throw fail('该评价已回复')
   try {
-    await ctx.db.insertInto('good_comment_backs').values({
-      comment_id: commentId,
-      uid: ownerIdOf(user),
-      author_id: user.id,
-      content,
-      created_at: ctx.now(),
-    }).execute()
+    await saveReply(ctx.db, { commentId, ownerId: ownerIdOf(user), authorId: user.id, content, at: ctx.now() })
   }
   catch (error) {
     if (isUniqueViolation(error))

@@ -93,7 +93,7 @@ const REFERENCES = [
   { table: 'users', columns: ['pic'] },
   { table: 'shops', columns: ['businesslicense', 'idcard1', 'idcard2', 'pic'] },
   { table: 'goods', columns: ['pic', 'picdetails'] },
-  { table: 'good_comments', columns: ['pic'] },
+  { table: 'good_comments', columns: ['pic', 'pics'] },
   { table: 'orders', columns: ['pic'] },
 ] as const
 

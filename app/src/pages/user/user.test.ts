@@ -22,7 +22,7 @@ async function open(session: Record<string, unknown>, homepage: unknown = { code
   setActivePinia(pinia)
   useUserStore().login(session)
   useCurrentShopStore().selectShopAction(shop)
-  api = fakeBackend({ '/kivoMerchant/merchantFindHomepage': homepage })
+  api = fakeBackend({ '/kivoMerchant/merchantFindHomepage': homepage, '/kivoMerchant/merchantUnansweredComments': { code: 1, data: { count: 0 } } })
   return mountPage(def, {}, { plugins: [pinia] })
 }
 
@@ -52,10 +52,10 @@ describe('the Mine tab', () => {
     expect(text).toContain('冻结金额：0.00元')
     expect(text).toContain('已提现金额：3200.50元')
     expect(useUserStore().userInfo.money).toBe(0.125)
-    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '经营概况', '添加管理员', '编辑用户资料', '设置提现密码', '关于我们'])
+    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '经营概况', '评价管理', '添加管理员', '编辑用户资料', '设置提现密码', '关于我们'])
     const icons = page.wrapper.findAll('.menu img').map(img => img.attributes('src'))
-    expect(icons).toHaveLength(8)
-    expect(new Set(icons).size).toBe(8)
+    expect(icons).toHaveLength(9)
+    expect(new Set(icons).size).toBe(9)
   })
 
   it.each([['/a.png', '/a.png'], ['', '/static/missing-face.png'], [undefined, '/static/missing-face.png']])('shows the avatar %s as %s', async (pic, src) => {
@@ -64,14 +64,34 @@ describe('the Mine tab', () => {
     expect(page.wrapper.find('img.avatar').attributes('src')).toBe(src)
   })
 
-  it('shows an administrator five rows, no money and the current shop in the title', async () => {
+  it('shows an administrator six rows, no money and the current shop in the title', async () => {
     const admin = { id: 9, token: 'adm', type: 2, nicname: '', pic: '', shopuserid: 7 }
     const page = await open(admin, { code: 1, data: admin }, { id: 1, title: '旗舰店', city: '杭州市' })
-    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['商品管理', '经营概况', '编辑用户资料', '设置提现密码', '关于我们'])
+    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['商品管理', '经营概况', '评价管理', '编辑用户资料', '设置提现密码', '关于我们'])
     expect(page.wrapper.find('.balance-card').exists()).toBe(false)
     expect(page.text()).not.toContain('余额')
     expect(page.text()).toContain('--')
     expect(page.page.title).toBe('旗舰店(杭州市)')
+  })
+
+  it.each([
+    [3, '3'],
+    [120, '99+'],
+    [0, null],
+  ])('shows %s unanswered reviews of the current shop on 评价管理 as %s', async (count, badge) => {
+    const page = await open(owner, { code: 1, data: owner }, { id: 4, title: '旗舰店', city: '杭州市' })
+    api.on('/kivoMerchant/merchantUnansweredComments', { code: 1, data: { count } })
+    await page.trigger('show')
+    await flushAll()
+    expect(api.last('/kivoMerchant/merchantUnansweredComments')!.body).toMatchObject({ shopid: 4, u: 7 })
+    const row = page.wrapper.findAll('.menu-row').find(r => r.text().includes('评价管理'))!
+    expect(row.find('.menu-count').exists() ? row.find('.menu-count').text() : null).toBe(badge)
+  })
+
+  it('asks for no review count without a current shop', async () => {
+    await open(owner)
+    await flushAll()
+    expect(api.callsTo('/kivoMerchant/merchantUnansweredComments')).toHaveLength(0)
   })
 
   it('leaves the title empty without a current shop', async () => {
@@ -84,6 +104,7 @@ describe('the Mine tab', () => {
     ['店铺管理', 'pages/add-shop/add-shop'],
     ['商品管理', 'pages/shoplist/shoplist'],
     ['经营概况', 'pages/overview/overview'],
+    ['评价管理', 'pages/reviews/reviews'],
     ['关于我们', 'pages/about/about'],
   ])('opens %s', async (row, route) => {
     const page = await open(owner)

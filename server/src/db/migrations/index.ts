@@ -18,6 +18,7 @@ import * as m011 from './011_order_search.ts'
 import * as m011b from './011b_open_refund_list.ts'
 import * as m012 from './012_export_ticket_session.ts'
 import * as m013 from './013_upload_owners.ts'
+import * as m014 from './014_review_inbox.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '011b_open_refund_list': m011b,
   '012_export_ticket_session': m012,
   '013_upload_owners': m013,
+  '014_review_inbox': m014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

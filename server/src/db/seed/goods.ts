@@ -2,6 +2,7 @@ import type { Context } from '../../context.ts'
 import { GoodStatus } from '../tables/goods.ts'
 import type { DemoInfo } from './account.ts'
 import { titleKey } from '../../services/goods.ts'
+import { addReview, saveReply } from '../../services/comments.ts'
 import { storeDemoPicture, type PictureKind } from './pictures.ts'
 
 /** Category tree: big type -> small types. */
@@ -40,7 +41,11 @@ const REVIEWS = [
   ['推荐购买', '用了一个月了，没有异味，推荐给装修的朋友。'],
   ['服务周到', '客服回复及时，尺寸问题耐心解答，满意。'],
   ['比预期好', '本来没抱太大期望，到货后发现比预期好很多。'],
+  ['安装太慢', '约了三次才上门安装，等了一个多星期，体验不好。'],
+  ['尺寸有偏差', '实际尺寸比标注小了两厘米，放进去有点勉强。'],
 ] as const
+/** The stars of each text above. */
+const REVIEW_STARS = [5, 5, 5, 4, 3, 5, 4, 5, 1, 2] as const
 const REPLIES = ['感谢您的支持，祝您新家愉快！', '感谢反馈，我们会继续把好质量关。', '给您添麻烦了，售后问题随时联系我们。']
 
 /**
@@ -125,22 +130,24 @@ export async function seedGoods(ctx: Context, info: DemoInfo): Promise<void> {
       reviewSeq += 1
       const [title, content] = REVIEWS[reviewSeq % REVIEWS.length]!
       const nicname = NICKNAMES[reviewSeq % NICKNAMES.length]!
-      const comment = await db.insertInto('good_comments').values({
-        good_id: good.id,
+      const commentId = await addReview(db, {
+        goodId: good.id,
         nicname,
         pic: await pictureOf('avatar', reviewSeq % 6),
         title,
         content,
-        created_at: t + (r + 1) * 60_000,
-      }).returning('id').executeTakeFirstOrThrow()
+        stars: REVIEW_STARS[reviewSeq % REVIEWS.length],
+        pics: reviewSeq % 4 === 1 ? [await pictureOf('product', kindIndex)] : [],
+        at: t + (r + 1) * 60_000,
+      })
       if (reviewSeq % 3 !== 0) {
-        await db.insertInto('good_comment_backs').values({
-          comment_id: comment.id,
-          uid: info.ownerId,
-          author_id: info.ownerId,
+        await saveReply(db, {
+          commentId,
+          ownerId: info.ownerId,
+          authorId: info.ownerId,
           content: REPLIES[reviewSeq % REPLIES.length]!,
-          created_at: t + (r + 1) * 60_000 + 30_000,
-        }).execute()
+          at: t + (r + 1) * 60_000 + 30_000,
+        })
       }
     }
   }

@@ -55,6 +55,14 @@ export interface GoodTable {
 export interface GoodCommentTable {
   id: Generated<number>
   good_id: number
+  /** The product's shop, copied at reviewing: the shop's inbox reads by it. */
+  shop_id: number
+  /** 1 to 5. */
+  stars: Generated<number>
+  /** The buyer's picture addresses joined by ",". */
+  pics: Generated<string>
+  /** 1 once the merchant replied. */
+  answered: Generated<number>
   nicname: string
   pic: string
   title: string
