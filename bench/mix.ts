@@ -105,7 +105,7 @@ async function seed(ctx: Ctx, workers: number): Promise<Seeded> {
         shipped += 1
     }
     // Buyers' reviews are written by the storefront straight into the table, as the buyer command does.
-    const rows = await db.insertInto('good_comments').values(Array.from({ length: REVIEWS }, (_, r) => ({ good_id: m.goods[r % GOODS]!, nicname: `买家${r}`, pic: '', title: '质量很好', content: '做工扎实，安装师傅很专业。', created_at: now - r * DAY }))).returning('id').execute()
+    const rows = await db.insertInto('good_comments').values(Array.from({ length: REVIEWS }, (_, r) => ({ good_id: m.goods[r % GOODS]!, shop_id: shop.id, nicname: `买家${r}`, pic: '', title: '质量很好', content: '做工扎实，安装师傅很专业。', created_at: now - r * DAY }))).returning('id').execute()
     m.reviews = rows.map(r => r.id)
     merchants[k] = m
   })
