@@ -348,7 +348,8 @@ async function accountsReadOut(server: Server): Promise<Tried[]> {
 
 /** Orders and withdrawals of one second, as many as a busy storefront makes: each must get a number of its own. */
 async function numbersOfOneSecond(server: Server, owner: Identity): Promise<Tried[]> {
-  const { db, close } = connect(server.database!)
+  // All of them wait for one of the pool's connections, however long that takes: they are all of one second anyway.
+  const { db, close } = connect({ ...server.database, connectTimeoutMs: 0 })
   try {
     const shops = await post(server.url, '/kivoMerchant/merchantShopList', { ...owner, page: 1, pageSize: 10 }, CLIENT)
     const buyer = await createBuyer(db, { nicname: '压测买家', mobile: '13500000000', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路1号' }, Date.now())
@@ -513,6 +514,45 @@ async function bigExport(server: Server, owner: Identity): Promise<Tried[]> {
   }
 }
 
+/** Fields the app sends, any of which a client can send as something else. */
+const FIELDS = ['id', 'u', 'uid', 'shopid', 'shopids', 'shopuserid', 'page', 'pageSize', 'status', 'type', 'title', 'keyword', 'phone', 'code', 'msgid',
+  'money', 'paypassword', 'nicname', 'pic', 'picdetails', 'content', 'brand', 'model', 'specs', 'colour', 'stock', 'price', 'originalprice', 'dw',
+  'install', 'delivery', 'delivetime', 'aftermarket', 'bigtype', 'smalltype', 'lowstock', 'operation', 'reason', 'refund', 'orderno', 'carrier',
+  'trackingno', 'starttime', 'endtime', 'commentid', 'addressid', 'province', 'city', 'area', 'address', 'manage', 'managemobile', 'oracode',
+  'shoptype', 'registrationID', 'endpoint', 'subscription']
+/** Odd values: an object whose toString is replaced, a list, a number past any range, a NUL, a huge text. */
+const ODD: unknown[] = [{ toString: 'x' }, [{ toString: 'x' }], 1e308, 'a\u0000b', 'x'.repeat(100_000), true, -1]
+
+/**
+ * Every endpoint of the routes, every field with every odd value, as a fresh merchant (the endpoints that end
+ * the session or the account last): how many answered HTTP 500 or 服务器繁忙 rather than refusing the input.
+ */
+async function fuzz(server: Server): Promise<Tried[]> {
+  const client = '127.0.0.20'
+  const who = await signIn(server, await registered(server, client), client)
+  const last = ['/kivoMerchant/merchantLogout', '/kivoMerchant/zx']
+  const paths = [...new Set(fs.readdirSync(path.join(repo, 'server/src/routes')).filter(f => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .flatMap(f => [...fs.readFileSync(path.join(repo, 'server/src/routes', f), 'utf8').matchAll(/(?:userPost|publicPost)\(app, (?:ctx, )?'([^']+)'/g)].map(m => m[1]!)))]
+    .filter(p => !last.includes(p))
+  let sent = 0
+  let internal = 0
+  const faults = new Set<string>()
+  for (const apiPath of [...paths, ...last]) {
+    for (const field of FIELDS) {
+      await Promise.all(ODD.map(async (value) => {
+        sent += 1
+        const res = await fetch(`${server.url}/api${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, body: JSON.stringify({ ...who, [field]: value }) })
+        const reply = await res.json().catch(() => ({ message: 'not JSON' })) as Envelope
+        if (res.status >= 500 || reply.message === INTERNAL) {
+          internal += 1
+          faults.add(`${apiPath}.${field}`)
+        }
+      }))
+    }
+  }
+  return [{ hole: `odd values in every field of ${paths.length + last.length} endpoints`, sent, through: internal, note: faults.size ? [...faults].slice(0, 4).join(' ') : 'internal errors: 0' }]
+}
+
 function table(rows: Tried[]): string {
   const head = ['try', 'sent', 'got through', 'note']
   const cells = rows.map(r => [r.hole, String(r.sent), String(r.through), r.note])
@@ -551,6 +591,7 @@ async function main(): Promise<void> {
       tried.push(...thirdParty, ...await pagePolicy(server))
       tried.push(...await sessionEnds(server))
       tried.push(...await bigExport(server, owner))
+      tried.push(...await fuzz(server))
       tried.push(...await uploadSpace())
     }
 
