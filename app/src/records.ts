@@ -234,3 +234,39 @@ export interface OverviewRecord {
   /** The orders tab status that holds most open refund requests; "" without any. */
   openRefundStatus: string
 }
+
+/** A refund or return request on the after-sales desk: the order card's fields and the request's course. */
+export interface AfterSaleRecord extends OrderDetailRecord {
+  /** When the request was made (ms), for how long it has waited. */
+  tuiwaitsince?: number | null
+  /** Return of the goods: "0" none (refund only), "1" asked, "2" agreed, "3" sent back, "4" received, "5" refused. */
+  returnstate?: string
+  returnaddress?: string
+  returncarrier?: string
+  returntrackingno?: string
+  /** A smaller refund offered: "0" none, "1" waiting for the buyer, "2" accepted, "3" declined. */
+  offerstate?: string
+  offerprice?: number | null
+  offernote?: string
+}
+
+/** The after-sales desk's page: its rows and the server's clock, for the waiting times. */
+export interface AfterSalePage {
+  dataList: AfterSaleRecord[]
+  count: number
+  now?: number
+}
+
+/** Where a shop's returns go. */
+export interface ReturnAddressRecord {
+  name: string
+  mobile: string
+  address: string
+}
+
+/** One line of an order's timeline. */
+export interface TimelineRecord {
+  kind: string
+  content: string
+  time: string
+}

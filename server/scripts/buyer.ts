@@ -4,6 +4,12 @@
 //                                                                      a buyer orders and pays, with a note to the shop
 //   npx tsx server/scripts/buyer.ts refund <orderId> [reason] [--amount 元] [--pics 图片地址,图片地址]
 //                                                                      the buyer asks for a refund (all of it unless --amount)
+//   npx tsx server/scripts/buyer.ts return <orderId> [--reason 原因] [--amount 元] [--pics 图片地址,...]
+//                                                                      the buyer asks to send the goods back for a refund
+//   npx tsx server/scripts/buyer.ts return-ship <orderId> <carrier> <number>
+//                                                                      the buyer sent the goods back
+//   npx tsx server/scripts/buyer.ts refund-answer <orderId> accept|decline
+//                                                                      the buyer answers the merchant's smaller refund
 //   npx tsx server/scripts/buyer.ts receive <orderId>                  the buyer confirms receipt
 //   npx tsx server/scripts/buyer.ts review <goodId> [title] [text] [--stars 1-5] [--pics 图片地址,图片地址]
 //                                                                      a buyer reviews a product
@@ -15,11 +21,12 @@ import { GoodStatus } from '../src/db/tables/goods.ts'
 import { ShopStatus } from '../src/db/tables/shops.ts'
 import { ReplyError } from '../src/reply.ts'
 import { addReview } from '../src/services/comments.ts'
-import { announceOrder } from '../src/services/order-notices.ts'
+import { answerOffer, shipBack } from '../src/services/after-sales.ts'
+import { announceAfterSale, announceOrder } from '../src/services/order-notices.ts'
 import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
 import { onServerDatabase } from './server-database.ts'
 
-const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | receive <orderId> | review <goodId> [title] [text] [--stars 1-5] [--pics url,url]'
+const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | return <orderId> [--reason text] [--amount yuan] [--pics url,url] | return-ship <orderId> <carrier> <number> | refund-answer <orderId> accept|decline | receive <orderId> | review <goodId> [title] [text] [--stars 1-5] [--pics url,url]'
 const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
 const PLACES = [
   ['浙江省', '杭州市', '拱墅区', '莫干山路100号'],
@@ -29,7 +36,7 @@ const PLACES = [
 
 let parsed: ReturnType<typeof parseOptions>
 function parseOptions() {
-  return parseArgs({ args: process.argv.slice(2), allowPositionals: true, options: { note: { type: 'string' }, amount: { type: 'string' }, pics: { type: 'string' }, stars: { type: 'string' } } })
+  return parseArgs({ args: process.argv.slice(2), allowPositionals: true, options: { note: { type: 'string' }, amount: { type: 'string' }, pics: { type: 'string' }, stars: { type: 'string' }, reason: { type: 'string' } } })
 }
 try {
   parsed = parseOptions()
@@ -42,7 +49,7 @@ catch (error) {
 const options = parsed.values
 const [command, first, second, third] = parsed.positionals
 const isId = (value: string | undefined): value is string => !!value && /^\d+$/.test(value) && Number(value) > 0
-if (!command || !isId(first) || !['order', 'refund', 'receive', 'review'].includes(command)) {
+if (!command || !isId(first) || !['order', 'refund', 'return', 'return-ship', 'refund-answer', 'receive', 'review'].includes(command)) {
   console.error(USAGE)
   process.exit(2)
 }
@@ -82,7 +89,7 @@ await onServerDatabase(async (db) => {
       await announceOrder(db, order.id, 'order', now)
       console.log(`order ${order.id} (${order.orderno}): ${good.title} × ${number}, ${(Number(order.totleprice) / 100).toFixed(2)} yuan, by ${name}`)
     }
-    else if (command === 'refund') {
+    else if (command === 'refund' || command === 'return') {
       let amount: number | undefined
       if (options.amount !== undefined) {
         if (!/^\d+(\.\d{1,2})?$/.test(options.amount))
@@ -90,9 +97,28 @@ await onServerDatabase(async (db) => {
         amount = Math.round(Number(options.amount) * 100)
       }
       const pics = picsOption()
-      await requestRefund(db, Number(first), { reason: [...(second ?? '不想要了')].slice(0, 255).join(''), amount, pics }, now)
+      const returnGoods = command === 'return'
+      const reason = (returnGoods ? options.reason : second) ?? (returnGoods ? '商品与描述不符' : '不想要了')
+      await requestRefund(db, Number(first), { reason: [...reason].slice(0, 255).join(''), amount, pics, returnGoods }, now)
       await announceOrder(db, Number(first), 'refund', now)
-      console.log(`order ${first}: refund requested`)
+      console.log(`order ${first}: ${returnGoods ? 'return' : 'refund'} requested`)
+    }
+    else if (command === 'return-ship') {
+      const carrier = [...(second ?? '')].slice(0, 32).join('')
+      if (!carrier || !third || !/^[A-Za-z0-9]{6,30}$/.test(third))
+        throw new Error('return-ship <orderId> <carrier> <number>: a carrier and a tracking number of 6 to 30 letters or digits')
+      const outcome = await shipBack(db, Number(first), carrier, third, now)
+      if (outcome === 'changed')
+        await announceAfterSale(db, Number(first), `买家已寄回商品（${carrier} ${third}）`, now)
+      console.log(`order ${first}: goods sent back with ${carrier} ${third}${outcome === 'unchanged' ? ' (already told)' : ''}`)
+    }
+    else if (command === 'refund-answer') {
+      if (second !== 'accept' && second !== 'decline')
+        throw new Error('refund-answer <orderId> accept|decline')
+      const outcome = await answerOffer(db, Number(first), second === 'accept', now)
+      if (outcome === 'changed')
+        await announceAfterSale(db, Number(first), second === 'accept' ? '买家接受了商家提出的退款金额' : '买家不接受商家提出的退款金额', now)
+      console.log(`order ${first}: offer ${second === 'accept' ? 'accepted' : 'declined'}${outcome === 'unchanged' ? ' (already answered)' : ''}`)
     }
     else if (command === 'receive') {
       await confirmReceipt(db, Number(first), now)

@@ -5,9 +5,10 @@ import { manageableShopIds } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
 import { chinaTime } from '../china-time.ts'
 import type { Database } from '../db/tables/index.ts'
-import { type BuyerAddressTable, LogType, OrderStatus, RefundState, type OrderTable } from '../db/tables/orders.ts'
+import { type BuyerAddressTable, LogType, OfferState, OrderStatus, RefundState, ReturnState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
 import { postEntry } from './ledger.ts'
+import { recordEvent } from './order-events.ts'
 import { recordDailySales } from './overview.ts'
 import { takeStock } from './stock.ts'
 
@@ -43,7 +44,7 @@ export async function withFreshNumber<T>(make: () => string, insert: (number: st
   throw new Error('no free number after ten tries')
 }
 
-async function bumpCount(db: Db, shopId: number, status: number, delta: number, refundDelta = 0): Promise<void> {
+export async function bumpCount(db: Db, shopId: number, status: number, delta: number, refundDelta = 0): Promise<void> {
   await db.insertInto('shop_order_counts')
     .values({ shop_id: shopId, status, count: delta, refunds: refundDelta })
     .onConflict(oc => oc.columns(['shop_id', 'status']).doUpdateSet({
@@ -54,7 +55,7 @@ async function bumpCount(db: Db, shopId: number, status: number, delta: number, 
 }
 
 /** Moves one order between statuses; `refundOpen` says whether it had an open refund request before and after. */
-async function moveCount(db: Db, shopId: number, from: number, to: number, refundOpen: [boolean, boolean] = [false, false]): Promise<void> {
+export async function moveCount(db: Db, shopId: number, from: number, to: number, refundOpen: [boolean, boolean] = [false, false]): Promise<void> {
   await bumpCount(db, shopId, from, -1, refundOpen[0] ? -1 : 0)
   await bumpCount(db, shopId, to, 1, refundOpen[1] ? 1 : 0)
 }
@@ -180,37 +181,28 @@ export async function applyOperation(db: Kysely<Database>, orderId: number, oper
     const change = operation === OrderOperation.agree
       ? { tuistatus: RefundState.agreed, status: OrderStatus.afterSale, updated_at: at, refund_handled_at: at }
       : { tuistatus: RefundState.refused, updated_at: at, refund_handled_at: at, ...(details.reason !== undefined ? { refund_reply: details.reason } : {}) }
-    const done = await trx.updateTable('orders')
+    // A return is agreed and refused on the after-sales desk: its refund waits for the goods.
+    if (before.return_state !== ReturnState.none && before.tuistatus === RefundState.requested)
+      throw fail('退货退款请在售后处理中操作')
+    let update = trx.updateTable('orders')
       .set(change)
       .where('id', '=', orderId)
       .where('tuistatus', '=', RefundState.requested)
+      .where('return_state', '=', ReturnState.none)
       .where('status', '=', before.status)
-      .executeTakeFirst()
+    // The amount is the buyer's to settle while a smaller offer waits for their answer.
+    if (operation === OrderOperation.agree)
+      update = update.where('offer_state', '!=', OfferState.offered)
+    const done = await update.executeTakeFirst()
     if (affected(done) === 1) {
       if (operation === OrderOperation.agree) {
         await moveCount(trx, before.shop_id, before.status, OrderStatus.afterSale, [true, false])
-        // The buyer may ask back less than the amount; the order closes either way, so the rest is released to the balance.
-        const total = Number(before.totleprice)
-        const back = Math.min(total, Number(before.refund_amount ?? total))
-        await recordDailySales(trx, before.shop_id, at, { refunds: 1, refundAmount: back })
-        const settled = before.settled_at !== null
-        await postEntry(trx, {
-          uid: before.owner_id,
-          type: LogType.income,
-          kind: 'refund',
-          money: -back,
-          balanceChange: settled ? -back : total - back,
-          frozenChange: settled ? 0 : -total,
-          salesChange: -back,
-          payno: before.orderno,
-          content: `订单退款：${before.title}`,
-          channel: '原路退回',
-          orderId,
-          at,
-        }, '账户余额不足，无法退款')
+        await payRefund(trx, before, at)
+        await recordEvent(trx, orderId, 'refund-agree', `商家同意退款 ¥${yuanText(refundDue(before))}`, at)
       }
       else {
         await bumpCount(trx, before.shop_id, before.status, 0, -1)
+        await recordEvent(trx, orderId, 'refund-refuse', details.reason ? `商家拒绝退款：${details.reason}` : '商家拒绝退款', at)
       }
       return 'changed'
     }
@@ -221,11 +213,49 @@ export async function applyOperation(db: Kysely<Database>, orderId: number, oper
       throw fail('该订单已同意退款')
     if (now.tuistatus === RefundState.refused)
       throw fail('该订单已拒绝退款')
+    if (now.tuistatus === RefundState.requested && now.offer_state === OfferState.offered)
+      throw fail('已向买家提出退款金额，请等待买家答复')
+    if (now.tuistatus === RefundState.requested && now.return_state !== ReturnState.none)
+      throw fail('退货退款请在售后处理中操作')
     throw fail('该订单没有退款申请')
   })
 }
 
-async function reread(db: Db, orderId: number): Promise<Order> {
+/** What the buyer gets back: what they asked (all of it unless they named less), at most the amount paid. */
+export function refundDue(order: Order): number {
+  const total = Number(order.totleprice)
+  return Math.min(total, Number(order.refund_amount ?? total))
+}
+
+export const yuanText = (fen: number) => (fen / 100).toFixed(2)
+
+/**
+ * Pays an agreed refund back to the buyer, inside the transaction that closed the order as after-sale:
+ * the day's figures and the owner's ledger move with it.
+ */
+export async function payRefund(trx: Transaction<Database>, before: Order, at: number): Promise<void> {
+  // The buyer may ask back less than the amount; the order closes either way, so the rest is released to the balance.
+  const total = Number(before.totleprice)
+  const back = refundDue(before)
+  await recordDailySales(trx, before.shop_id, at, { refunds: 1, refundAmount: back })
+  const settled = before.settled_at !== null
+  await postEntry(trx, {
+    uid: before.owner_id,
+    type: LogType.income,
+    kind: 'refund',
+    money: -back,
+    balanceChange: settled ? -back : total - back,
+    frozenChange: settled ? 0 : -total,
+    salesChange: -back,
+    payno: before.orderno,
+    content: `订单退款：${before.title}`,
+    channel: '原路退回',
+    orderId: before.id,
+    at,
+  }, '账户余额不足，无法退款')
+}
+
+export async function reread(db: Db, orderId: number): Promise<Order> {
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
 }
 
@@ -304,11 +334,13 @@ export interface RefundRequest {
   amount?: number
   /** Picture addresses. */
   pics?: string[]
+  /** The buyer sends the goods back first (退货退款): only for goods that were shipped. */
+  returnGoods?: boolean
 }
 
 /** A buyer asks for a refund: possible until the order is closed, again after a refusal. */
 export async function requestRefund(db: Kysely<Database>, orderId: number, request: RefundRequest | string, at: number): Promise<void> {
-  const { reason, amount, pics = [] } = typeof request === 'string' ? { reason: request } : request
+  const { reason, amount, pics = [], returnGoods = false } = typeof request === 'string' ? { reason: request } : request
   // Only our own uploads: the merchant's app would fetch any other address, telling its owner when they look.
   if (pics.some(pic => !/^\/uploads\/[\w.-]+$/.test(pic)))
     throw fail('退款图片只能是本站上传的图片')
@@ -326,14 +358,23 @@ export async function requestRefund(db: Kysely<Database>, orderId: number, reque
         refund_requested_at: at,
         refund_handled_at: null,
         updated_at: at,
+        return_state: returnGoods ? ReturnState.requested : ReturnState.none,
+        return_address: '',
+        return_carrier: '',
+        return_tracking_no: '',
+        offer_state: OfferState.none,
+        refund_offer: null,
+        refund_offer_note: '',
       })
       .where('id', '=', orderId)
-      .where('status', 'in', [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed])
+      .where('status', 'in', returnGoods ? [OrderStatus.shipped, OrderStatus.completed] : [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed])
       .where('tuistatus', 'in', [RefundState.none, RefundState.refused])
       .executeTakeFirst()
     if (!order || affected(done) !== 1)
-      throw fail('该订单不能申请退款')
+      throw fail(returnGoods ? '该订单不能申请退货' : '该订单不能申请退款')
     await bumpCount(trx, order.shop_id, order.status, 0, 1)
+    const asked = yuanText(Math.min(amount ?? Number(order.totleprice), Number(order.totleprice)))
+    await recordEvent(trx, orderId, returnGoods ? 'return-request' : 'refund-request', `买家申请${returnGoods ? '退货退款' : '退款'} ¥${asked}：${reason}`, at)
   })
 }
 

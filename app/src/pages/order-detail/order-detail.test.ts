@@ -10,7 +10,9 @@ const def = pages.find(p => p.path === 'pages/order-detail/order-detail')!
 const DETAIL = '/kivoMerchant/merchantOrderDetail'
 const UPDATE = '/kivoMerchant/merchantUpdateOrder'
 const LOGISTICS = '/kivoMerchant/merchantUpdateLogistics'
+const TIMELINE = '/kivoMerchant/merchantOrderTimeline'
 let api: FakeBackend | undefined
+let timeline = [{ kind: 'order', content: '买家下单并付款', time: '2024-05-10 12:00:00' }]
 
 const buyer = { nicname: '王女士', mobile: '13512345678', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路100号' }
 
@@ -59,6 +61,7 @@ async function open(fields: Record<string, unknown> = {}, update: unknown = { co
     [UPDATE]: update,
     [LOGISTICS]: { code: 1 },
     '/kivoMerchant/merchantOrderCounts': { code: 1, data: { counts: {}, refunds: 0, refundsByStatus: {} } },
+    [TIMELINE]: () => ({ code: 1, data: timeline }),
   })
   const page = await mountPage(def, { id: '88', ...query }, { plugins: [pinia] })
   const root = page.wrapper.find('[data-route="pages/order-detail/order-detail"]')
@@ -266,5 +269,21 @@ describe('the carrier and tracking number check', () => {
     ['买家自提', '', undefined],
   ])('%s with "%s": %s', (carrier, number, problem) => {
     expect(logisticsProblem(carrier, number)).toBe(problem)
+  })
+
+  it('shows the order\'s timeline and reads it again after a change', async () => {
+    timeline = [
+      { kind: 'order', content: '买家下单并付款', time: '2024-05-10 12:00:00' },
+      { kind: 'refund-request', content: '买家申请退款 ¥99.50：不想要了', time: '2024-05-10 13:00:00' },
+    ]
+    const refused = await open({ tuistatus: '1', tuiprice: 99.5 })
+    const lines = () => refused.page.wrapper.findAll('.ot__line').map(l => l.find('.ot__content').text())
+    expect(lines()).toEqual(['买家下单并付款', '买家申请退款 ¥99.50：不想要了'])
+    expect(api!.last(TIMELINE)!.body).toMatchObject({ id: 88 })
+    timeline = [...timeline, { kind: 'refund-refuse', content: '商家拒绝退款', time: '2024-05-10 14:00:00' }]
+    await refused.press(' 拒绝')
+    await refused.page.wrapper.find('.od-refuse .van-dialog__confirm').trigger('click')
+    await flushAll()
+    expect(lines().at(-1)).toBe('商家拒绝退款')
   })
 })

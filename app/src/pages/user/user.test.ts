@@ -106,6 +106,7 @@ describe('the Mine tab', () => {
     ['经营概况', 'pages/overview/overview'],
     ['评价管理', 'pages/reviews/reviews'],
     ['关于我们', 'pages/about/about'],
+    ['售后处理', 'pages/after-sales/after-sales'],
   ])('opens %s', async (row, route) => {
     const page = await open(owner)
     await page.wrapper.findAll('.menu-row').find(r => r.text().includes(row))!.trigger('click')

@@ -19,6 +19,7 @@ import * as m011b from './011b_open_refund_list.ts'
 import * as m012 from './012_export_ticket_session.ts'
 import * as m013 from './013_upload_owners.ts'
 import * as m014 from './014_review_inbox.ts'
+import * as m015 from './015_after_sales.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '012_export_ticket_session': m012,
   '013_upload_owners': m013,
   '014_review_inbox': m014,
+  '015_after_sales': m015,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -16,6 +16,26 @@ export const RefundState = {
   refused: 3,
 } as const
 
+/** A return of the goods (退货退款), beside the refund state: the refund is paid only once the goods are back. */
+export const ReturnState = {
+  none: 0,
+  requested: 1,
+  /** The merchant agreed and gave the return address; the buyer is to send the goods. */
+  agreed: 2,
+  shippedBack: 3,
+  /** The goods came back and the refund was paid. */
+  received: 4,
+  refused: 5,
+} as const
+
+/** A smaller refund than asked, offered by the merchant. */
+export const OfferState = {
+  none: 0,
+  offered: 1,
+  accepted: 2,
+  declined: 3,
+} as const
+
 /** A buyer of the consumer app, as far as merchants see them. */
 export interface BuyerTable {
   id: Generated<number>
@@ -80,6 +100,33 @@ export interface OrderTable {
   refund_requested_at: number | null
   /** When the merchant agreed or refused. */
   refund_handled_at: number | null
+  return_state: Generated<number>
+  /** The shop's return address as it was when the merchant agreed to the return. */
+  return_address: Generated<string>
+  return_carrier: Generated<string>
+  return_tracking_no: Generated<string>
+  offer_state: Generated<number>
+  /** The smaller refund the merchant offered, in fen. */
+  refund_offer: number | null
+  refund_offer_note: Generated<string>
+}
+
+/** One step of an order's life after the sale, as its timeline lists it. */
+export interface OrderEventTable {
+  id: Generated<number>
+  order_id: number
+  kind: string
+  content: string
+  created_at: number
+}
+
+/** Where a shop's returns go. */
+export interface ShopReturnAddressTable {
+  shop_id: number
+  name: string
+  mobile: string
+  address: string
+  updated_at: number
 }
 
 /** Orders per shop and status, kept with every change so that a list page never counts rows. */
@@ -140,4 +187,6 @@ export interface OrdersTables {
   shop_order_counts: ShopOrderCountTable
   order_export_tickets: OrderExportTicketTable
   account_logs: AccountLogTable
+  order_events: OrderEventTable
+  shop_return_addresses: ShopReturnAddressTable
 }
