@@ -172,11 +172,17 @@ export async function listAfterSales(db: Db, shopIds: number[], filter: AfterSal
     query = query.where('return_state', 'not in', [ReturnState.agreed, ReturnState.shippedBack])
   if (filter === 'returning')
     query = query.where('return_state', 'in', [ReturnState.agreed, ReturnState.shippedBack])
-  const rows = await query.select(AFTER_SALE_COLUMNS)
-    // Settled requests: the newest first; open ones: the longest waiting first.
-    .orderBy('refund_requested_at', filter === 'pending' || filter === 'returning' ? 'asc' : 'desc')
-    .orderBy('id', filter === 'pending' || filter === 'returning' ? 'asc' : 'desc')
-    .limit(limit).offset(offset).execute()
+  // Open requests: the longest waiting first; settled ones: the newest first.
+  const direction = filter === 'pending' || filter === 'returning' ? 'asc' : 'desc'
+  // The page's ids come from the index alone; only those rows are read.
+  const rows = await db.selectFrom('orders')
+    .innerJoin(
+      query.select('id').orderBy('refund_requested_at', direction).orderBy('id', direction).limit(limit).offset(offset).as('page'),
+      join => join.onRef('page.id', '=', 'orders.id'),
+    )
+    .select(AFTER_SALE_COLUMNS.map(column => `orders.${column}` as const))
+    .orderBy('orders.refund_requested_at', direction).orderBy('orders.id', direction)
+    .execute()
   const counted = await query.select(eb => eb.fn.countAll<string>().as('n')).executeTakeFirst()
   return { rows, count: Number(counted?.n ?? 0) }
 }

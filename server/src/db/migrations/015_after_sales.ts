@@ -10,8 +10,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('orders').addColumn('offer_state', 'integer', c => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('orders').addColumn('refund_offer', 'bigint').execute()
   await db.schema.alterTable('orders').addColumn('refund_offer_note', 'varchar(200)', c => c.notNull().defaultTo('')).execute()
-  // The after-sales desk: one shop's requests in one refund state, oldest request first.
-  await db.schema.createIndex('orders_after_sales').on('orders').columns(['shop_id', 'tuistatus', 'refund_requested_at', 'id']).execute()
+  // The after-sales desk: one shop's requests in one refund state, oldest request first; the return state
+  // at the end, so that a filter on it counts and picks its page from the index alone.
+  await db.schema.createIndex('orders_after_sales').on('orders').columns(['shop_id', 'tuistatus', 'refund_requested_at', 'id', 'return_state']).execute()
 
   await withId(db, db.schema.createTable('order_events'))
     .addColumn('order_id', 'integer', c => c.notNull().references('orders.id'))

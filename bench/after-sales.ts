@@ -1,0 +1,114 @@
+// The after-sales desk's list and an order's timeline under load, on SQLite with 100,000 orders in one
+// shop: every filter's first page and a deep one, over HTTP and as the direct query.
+// Run by hand: npm run bench:after-sales -w bench   (BENCH_SIZES, BENCH_REQUESTS, BENCH_CONCURRENCY)
+import { randomBytes } from 'node:crypto'
+import { rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import SQLite from 'better-sqlite3'
+import { buildApp } from '../server/src/app.ts'
+import { createContext } from '../server/src/context-factory.ts'
+import { AFTER_SALE_FILTERS, listAfterSales } from '../server/src/services/after-sales.ts'
+import { orderTimeline } from '../server/src/services/order-events.ts'
+import { readSettings } from '../server/src/settings.ts'
+import { benchShop, direct, overHttp } from './measure.ts'
+
+const SIZES = (process.env.BENCH_SIZES ?? '100000').split(',').map(Number)
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000)
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8)
+const PAGE_SIZE = 10
+const DEEP_PAGE = 50
+
+/**
+ * Of every 20 orders: one refund waiting, one return on its way back, two refunded, one refused; the rest
+ * have no refund matter. Each order with one has four timeline lines.
+ */
+function refundOf(i: number): { tuistatus: number, returnState: number } | null {
+  switch (i % 20) {
+    case 3: return { tuistatus: 1, returnState: 0 }
+    case 7: return { tuistatus: 1, returnState: i % 40 === 7 ? 2 : 3 }
+    case 11: case 12: return { tuistatus: 2, returnState: i % 3 === 0 ? 4 : 0 }
+    case 15: return { tuistatus: 3, returnState: 0 }
+    default: return null
+  }
+}
+
+function fill(file: string, ids: { ownerId: number, shopId: number, buyerId: number, addressId: number }, count: number): number {
+  const raw = new SQLite(file)
+  raw.pragma('journal_mode = WAL')
+  const insert = raw.prepare(`INSERT INTO orders (orderno, shop_id, owner_id, buyer_id, address_id, good_id, title, pic, price, number, totleprice, status, tuistatus, tui_reason, created_at, updated_at, refund_requested_at, return_state)
+    VALUES (?, ?, ?, ?, ?, NULL, ?, '/uploads/bench.jpg', 12900, 1, 12900, ?, ?, ?, ?, ?, ?, ?)`)
+  const event = raw.prepare('INSERT INTO order_events (order_id, kind, content, created_at) VALUES (?, ?, ?, ?)')
+  const start = Date.now() - count * 1000
+  let sample = 0
+  raw.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = start + i * 1000
+      const refund = refundOf(i)
+      const status = refund?.tuistatus === 2 ? 5 : 2
+      const { lastInsertRowid } = insert.run(`B${String(i).padStart(12, '0')}`, ids.shopId, ids.ownerId, ids.buyerId, ids.addressId, `北欧实木餐桌 ${i}`, status, refund?.tuistatus ?? 0, refund ? '尺寸不合适' : '', at, at, refund ? at + 500 : null, refund?.returnState ?? 0)
+      if (refund) {
+        sample = Number(lastInsertRowid)
+        for (const [k, kind] of ['return-request', 'return-agree', 'return-ship', 'return-receive'].entries())
+          event.run(sample, kind, `第${k + 1}步`, at + 500 + k)
+      }
+    }
+  })()
+  raw.pragma('optimize')
+  raw.close()
+  return sample
+}
+
+const pageOf = (reply: any) => {
+  if (reply.code !== 1 || !Array.isArray(reply.data.dataList))
+    throw new Error(`unexpected reply: ${reply.message}`)
+  return reply.data.count as number
+}
+const lines = (reply: any) => {
+  if (reply.code !== 1 || !Array.isArray(reply.data))
+    throw new Error(`unexpected reply: ${reply.message}`)
+  return reply.data.length as number
+}
+const ms = (v: number) => v.toFixed(3).padStart(8)
+const rate = (v: number) => v.toFixed(0).padStart(7)
+
+console.log(`after-sales desk, SQLite, ${REQUESTS} requests per case; req/s with ${CONCURRENCY} in flight, latencies one at a time`)
+console.log('orders     list        page   rows in filter | endpoint  req/s   p50 ms   p99 ms | direct  q/s   p50 ms   p99 ms')
+for (const size of SIZES) {
+  const file = path.join(os.tmpdir(), `ysfh-bench-${randomBytes(6).toString('hex')}.sqlite`)
+  const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile: file, logger: false })
+  try {
+    const shop = await benchShop(ctx, Date.now())
+    const filling = performance.now()
+    const sample = fill(file, shop, size)
+    const filled = ((performance.now() - filling) / 1000).toFixed(1)
+    const app = await buildApp(ctx)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    const row = (what: string, page: number | string, n: number, endpoint: { perSecond: number, p50: number, p99: number }, query: { perSecond: number, p50: number, p99: number }) =>
+      console.log(`${String(size).padStart(9)}  ${what.padEnd(10)} ${String(page).padStart(5)}  ${String(n).padStart(14)} | ${rate(endpoint.perSecond)}     ${ms(endpoint.p50)} ${ms(endpoint.p99)} | ${rate(query.perSecond)} ${ms(query.p50)} ${ms(query.p99)}`)
+    for (const filter of AFTER_SALE_FILTERS) {
+      for (const page of [1, DEEP_PAGE]) {
+        const body = JSON.stringify({ ...shop.identity, filter, page, pageSize: PAGE_SIZE })
+        const loaded = await overHttp(port, '/kivoMerchant/merchantAfterSaleList', body, pageOf, REQUESTS, CONCURRENCY)
+        const one = await overHttp(port, '/kivoMerchant/merchantAfterSaleList', body, pageOf, REQUESTS, 1)
+        const query = await direct(() => listAfterSales(ctx.db, [shop.shopId], filter, (page - 1) * PAGE_SIZE, PAGE_SIZE), REQUESTS)
+        const { count } = await listAfterSales(ctx.db, [shop.shopId], filter, 0, 1)
+        row(filter, page, count, { ...one, perSecond: loaded.perSecond }, query)
+      }
+    }
+    const body = JSON.stringify({ ...shop.identity, id: sample })
+    const loaded = await overHttp(port, '/kivoMerchant/merchantOrderTimeline', body, lines, REQUESTS, CONCURRENCY)
+    const one = await overHttp(port, '/kivoMerchant/merchantOrderTimeline', body, lines, REQUESTS, 1)
+    const query = await direct(() => orderTimeline(ctx.db, sample), REQUESTS)
+    row('timeline', '-', (await orderTimeline(ctx.db, sample)).length, { ...one, perSecond: loaded.perSecond }, query)
+    console.log(`           (filled ${size} orders in ${filled} s)`)
+    await app.close()
+  }
+  finally {
+    await ctx.close()
+    for (const suffix of ['', '-wal', '-shm'])
+      await rm(file + suffix, { force: true })
+  }
+}
