@@ -103,12 +103,11 @@ for (const size of SIZES) {
     const one = await overHttp(port, '/kivoMerchant/merchantOrderTimeline', body, lines, REQUESTS, 1)
     const query = await direct(() => orderTimeline(ctx.db, sample), REQUESTS)
     row('timeline', '-', (await orderTimeline(ctx.db, sample)).length, { ...one, perSecond: loaded.perSecond }, query)
-    console.log(`           (filled ${size} orders in ${filled} s)`)
     await app.close()
+    console.log(`           (filled ${size} orders in ${filled} s)`)
   }
   finally {
     await ctx.close()
-    for (const suffix of ['', '-wal', '-shm'])
-      await rm(file + suffix, { force: true })
+    await Promise.all(['', '-wal', '-shm'].map(suffix => rm(file + suffix, { force: true })))
   }
 }
