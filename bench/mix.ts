@@ -227,8 +227,10 @@ const stop = async (p: Proc) => {
   await p.stop()
 }
 let logs = 0
+/** MIX_PROFILE=dir: each server process writes a CPU profile there as it stops (open them in DevTools). */
+const PROFILE = process.env.MIX_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.MIX_PROFILE)}`] : []
 const serve = async (env: Record<string, string>) => {
-  const p = await startProcess([entry], { NODE_ENV: 'development', SEED_DEMO: '0', ...env }, 'is running on', path.join(dataDir, `server-${++logs}.log`))
+  const p = await startProcess([...PROFILE, entry], { NODE_ENV: 'development', SEED_DEMO: '0', ...env }, 'is running on', path.join(dataDir, `server-${++logs}.log`))
   procs.push(p)
   return p
 }

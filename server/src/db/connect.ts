@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { requirePg } from '../heavy-modules.ts'
+import { SplitSqliteDialect, SplitSqliteDriver } from './sqlite-driver.ts'
 import type { Database } from './tables/index.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -123,14 +124,24 @@ export function connect(options: ConnectOptions): Db {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   // WAL's NORMAL may lose the last commits on power loss; money and orders must survive once answered.
   sqlite.pragma('synchronous = FULL')
   // data_version moves when another connection commits; this connection's own writes are counted here.
   let writes = 0
+  const wrote = () => { writes += 1 }
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   const stamp = async () => `${writes}.${dataVersion.get() as number}`
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => { writes += 1 }) }) })
+  if (file === ':memory:') {
+    sqlite.pragma('busy_timeout = 5000')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, wrote) }) })
+    return { db, dialect: 'sqlite', stamp, close: () => db.destroy() }
+  }
+  // Writes wait for another process's lock on timers (the split driver), not inside SQLite.
+  sqlite.pragma('busy_timeout = 0')
+  const reader = new SQLite(file)
+  reader.pragma('busy_timeout = 5000')
+  reader.pragma('query_only = ON')
+  const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(() => new SplitSqliteDriver(withStatementCache(sqlite, wrote), withStatementCache(reader), wrote)) })
   return { db, dialect: 'sqlite', stamp, close: () => db.destroy() }
 }
 
