@@ -227,7 +227,7 @@ for (const size of SIZES) {
 async function beside(ctx: Ctx, databaseUrl: string | undefined, file: string, dir: string, seeded: Seeded): Promise<void> {
   void ctx
   const entry = ensureServerBuild()
-  const server: Proc = await startProcess([entry], { SQLITE_FILE: file, DATABASE_URL: databaseUrl ?? '', UPLOAD_DIR: path.join(dir, 'uploads'), NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: '1', SEED_DEMO: '0' }, 'is running on', path.join(dir, 'server.log'))
+  const server: Proc = await startProcess([entry], { SQLITE_FILE: file, DATABASE_URL: databaseUrl ?? '', UPLOAD_DIR: path.join(dir, 'uploads'), NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: '1', VAPID_SUBJECT: 'mailto:bench@merchant.example.com', SEED_DEMO: '0' }, 'is running on', path.join(dir, 'server.log'))
   try {
     const [searcher, ...others] = seeded.others
     const identity = (o: typeof searcher) => ({ u: String(o!.ownerId), token: o!.token, uid: o!.ownerId })

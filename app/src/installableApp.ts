@@ -70,8 +70,13 @@ export function startInstallableApp(): void {
   if (started)
     return
   started = true
-  startPwa()
   const user = useUserStore()
+  startPwa({
+    onResubscribed: () => {
+      if (user.hasLogin && notificationsOn())
+        void enableNotifications()
+    },
+  })
   watch(() => user.hasLogin, (signedIn, before) => {
     if (signedIn && notificationsOn())
       void enableNotifications()

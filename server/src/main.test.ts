@@ -93,7 +93,7 @@ describe('the server process', () => {
   })
 
   it('in production, puts no demo data into an empty database, so the demo numbers cannot ask for codes', async () => {
-    const server = launch({ NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: 'yes' })
+    const server = launch({ NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: 'yes', VAPID_SUBJECT: 'mailto:ops@merchant.example.com' })
     const url = await listening(server)
     expect(server.output()).not.toContain('Demo shop owner')
     expect(await post(url, '/tool/getCode', { type: 1, phone: DEMO_OWNER_PHONE })).toMatchObject({ code: -3, message: '该手机号未注册' })

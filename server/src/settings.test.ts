@@ -44,7 +44,7 @@ describe('switches', () => {
 })
 
 describe('demo data', () => {
-  const provider = { SMS_SENDER: 'aliyun', SMS_KEY_ID: 'id', SMS_KEY_SECRET: 'secret', SMS_SIGN_NAME: '云杉狐装修', SMS_TEMPLATE: 'SMS_1' }
+  const provider = { SMS_SENDER: 'aliyun', SMS_KEY_ID: 'id', SMS_KEY_SECRET: 'secret', SMS_SIGN_NAME: '云杉狐装修', SMS_TEMPLATE: 'SMS_1', VAPID_SUBJECT: 'mailto:ops@merchant.example.com' }
   it.each([
     ['development', {}, true],
     ['development, SEED_DEMO=0', { SEED_DEMO: '0' }, false],
@@ -102,6 +102,28 @@ describe('TRUST_PROXY', () => {
     const settings = readSettings({ TRUST_PROXY: 'true' })
     expect(settings.trustProxy).toBe(true)
     expect(settings.warnings).toEqual([expect.stringContaining('TRUST_PROXY=true believes any X-Forwarded-For')])
+  })
+})
+
+describe('the Web Push subject in production', () => {
+  const production = { NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: '1' }
+  it.each([
+    ['nothing to go by', {}],
+    ['an http PUBLIC_URL', { PUBLIC_URL: 'http://merchant.example.com' }],
+    ['a mailbox at localhost', { VAPID_SUBJECT: 'mailto:push@localhost' }],
+  ])('%s stops the start, saying what to set', (_what, env) => {
+    expect(problemsOf({ ...production, ...env })).toEqual([expect.stringMatching(/^NODE_ENV=production: set VAPID_SUBJECT to a mailto: or https: address/)])
+  })
+
+  it.each([
+    ['VAPID_SUBJECT', { VAPID_SUBJECT: 'mailto:ops@merchant.example.com' }, 'mailto:ops@merchant.example.com'],
+    ['an https PUBLIC_URL', { PUBLIC_URL: 'https://merchant.example.com' }, 'https://merchant.example.com'],
+  ])('%s is taken', (_what, env, subject) => {
+    expect(readSettings({ ...production, ...env }).vapidSubject).toBe(subject)
+  })
+
+  it('is not asked for outside production', () => {
+    expect(readSettings({}).vapidSubject).toBe('mailto:push@localhost')
   })
 })
 

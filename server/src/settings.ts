@@ -346,6 +346,11 @@ export const settingsSchema = z.object({
 
 type Env = z.output<typeof settingsSchema>
 
+/** A VAPID subject a push service can reach someone at: a mailbox at localhost is nobody's. */
+function realVapidSubject(subject: string | undefined): boolean {
+  return !!subject && !/^mailto:.*@(?:[^@]*\.)?localhost$/i.test(subject)
+}
+
 /** What no single variable says wrong but two together do. */
 function combinedProblems(env: Env, raw: NodeJS.ProcessEnv): string[] {
   const problems: string[] = []
@@ -371,6 +376,9 @@ function combinedProblems(env: Env, raw: NodeJS.ProcessEnv): string[] {
     if (given('S3_ACCESS_KEY_ID') !== given('S3_SECRET_ACCESS_KEY'))
       problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are given together or not at all')
   }
+  // Apple's push service refuses a subject it cannot reach (403 BadJwtToken), so iPhones would get nothing.
+  if (env.NODE_ENV === 'production' && !realVapidSubject(env.VAPID_SUBJECT ?? (env.PUBLIC_URL?.startsWith('https://') ? env.PUBLIC_URL : undefined)))
+    problems.push('NODE_ENV=production: set VAPID_SUBJECT to a mailto: or https: address of yours (e.g. mailto:ops@merchant.example.com), or PUBLIC_URL to the https address; push services (Apple\'s among them) refuse pushes without one')
   if (given('VAPID_PUBLIC_KEY') !== given('VAPID_PRIVATE_KEY'))
     problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all')
   else if (env.VAPID_PUBLIC_KEY && (!/^[\w-]{87}$/.test(env.VAPID_PUBLIC_KEY) || !/^[\w-]{43}$/.test(env.VAPID_PRIVATE_KEY!)))

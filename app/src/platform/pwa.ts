@@ -1,7 +1,7 @@
 // The installable-app side of the platform: the service worker, the browser's install offer, and the
 // Web Push subscription of this device. Loaded after the first screen, never on its way.
 import { shallowRef } from 'vue'
-import { OPEN_MESSAGE, type PushPayload } from '@/sw/handlers'
+import { OPEN_MESSAGE, type PushPayload, RESUBSCRIBED_MESSAGE } from '@/sw/handlers'
 import { openNotification } from './push'
 
 interface InstallPromptEvent extends Event {
@@ -14,8 +14,14 @@ export const installOffer = shallowRef<InstallPromptEvent | null>(null)
 
 let started = false
 
+export interface PwaOptions {
+  scriptUrl?: string
+  /** The browser renewed this device's push subscription: the new one is to be saved with the server. */
+  onResubscribed?: () => void
+}
+
 /** Registers the service worker and starts listening for the install offer and notification taps. */
-export function startPwa(scriptUrl = './sw.js'): void {
+export function startPwa({ scriptUrl = './sw.js', onResubscribed }: PwaOptions = {}): void {
   if (started || typeof window === 'undefined')
     return
   started = true
@@ -33,6 +39,8 @@ export function startPwa(scriptUrl = './sw.js'): void {
     const data = event.data as { type?: string, notification?: PushPayload } | null
     if (data?.type === OPEN_MESSAGE && data.notification)
       openNotification(data.notification)
+    else if (data?.type === RESUBSCRIBED_MESSAGE)
+      onResubscribed?.()
   })
   navigator.serviceWorker.register(scriptUrl, { scope: './' }).catch((error: unknown) => {
     console.warn('[pwa] service worker not registered', error)

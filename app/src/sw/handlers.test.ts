@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launchNotification } from '@/platform/push'
-import { type ClientsLike, handleNotificationClick, handlePush, launchAddress, OPEN_MESSAGE, payloadOf, type WindowClientLike } from './handlers'
+import { type ClientsLike, handleNotificationClick, handlePush, handleSubscriptionChange, launchAddress, OPEN_MESSAGE, payloadOf, RESUBSCRIBED_MESSAGE, type WindowClientLike } from './handlers'
 
 const SCOPE = `${location.origin}/app/`
 
@@ -61,7 +61,7 @@ describe('a push arriving', () => {
 
   it('shows the notice with its record attached, tagged per order so a repeat replaces it', async () => {
     const reg = registration()
-    expect(await handlePush(reg, clientsOf([windowClient(SCOPE)]), order)).toBe(true)
+    expect(await handlePush(reg, clientsOf([windowClient(SCOPE)]), order)).toBe('alert')
     expect(reg.showNotification).toHaveBeenCalledWith('新订单', expect.objectContaining({
       body: order.content,
       data: order,
@@ -70,10 +70,15 @@ describe('a push arriving', () => {
     }))
   })
 
-  it('shows nothing while the app is on screen, whose own stream shows it', async () => {
+  it.each([
+    ['on screen', 'visible', 'quiet', true],
+    ['in the background', 'hidden', 'alert', false],
+  ])('shows a notification with the app %s too (Safari ends subscriptions whose pushes show none), silent only on screen', async (_where, visibilityState, answer, onScreen) => {
     const reg = registration()
-    expect(await handlePush(reg, clientsOf([windowClient(SCOPE, { visibilityState: 'visible' })]), notice)).toBe(false)
-    expect(reg.showNotification).not.toHaveBeenCalled()
+    expect(await handlePush(reg, clientsOf([windowClient(SCOPE, { visibilityState })]), notice)).toBe(answer)
+    expect(reg.showNotification).toHaveBeenCalledTimes(1)
+    const options = (reg.showNotification.mock.calls[0] as unknown[])[1] as { silent?: boolean }
+    expect(options.silent === true).toBe(onScreen)
   })
 
   it.each([
@@ -87,5 +92,29 @@ describe('a push arriving', () => {
 
   it('a launch address carries no extras when the notice has none', () => {
     expect(new URL(launchAddress(SCOPE, notice)).searchParams.has('extras')).toBe(false)
+  })
+})
+
+describe('the browser changing the push subscription', () => {
+  const key = new Uint8Array([4, 1, 2, 3]).buffer
+  function pushManager(current: unknown) {
+    return { getSubscription: vi.fn(async () => current as null), subscribe: vi.fn(async () => ({})) }
+  }
+
+  it.each([
+    ['ended it', { oldKey: key, renewed: false }, null, true, true],
+    ['made a new one itself', { oldKey: key, renewed: true }, {}, false, true],
+    ['ended it and one exists already', { oldKey: key, renewed: false }, { options: { applicationServerKey: key } }, false, true],
+    ['ended one whose key it forgot', { oldKey: null, renewed: false }, null, false, false],
+  ])('%s: subscribes again for the same key only when needed, and tells the windows to save it', async (_what, change, current, subscribes, told) => {
+    const manager = pushManager(current)
+    const app = windowClient(SCOPE)
+    expect(await handleSubscriptionChange(manager, clientsOf([app]), change)).toBe(told)
+    expect(manager.subscribe).toHaveBeenCalledTimes(subscribes ? 1 : 0)
+    if (subscribes)
+      expect(manager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: key })
+    expect(app.postMessage).toHaveBeenCalledTimes(told ? 1 : 0)
+    if (told)
+      expect(app.postMessage).toHaveBeenCalledWith({ type: RESUBSCRIBED_MESSAGE })
   })
 })

@@ -27,7 +27,7 @@ export interface ClientsLike {
 
 export interface RegistrationLike {
   scope: string
-  showNotification: (title: string, options: { body: string, data: PushPayload, icon: string, badge: string, tag?: string }) => Promise<void>
+  showNotification: (title: string, options: { body: string, data: PushPayload, icon: string, badge: string, tag?: string, silent?: boolean }) => Promise<void>
 }
 
 /** A push body as the back-end sends it; anything unreadable still becomes a notice to look at. */
@@ -44,13 +44,13 @@ export function payloadOf(text: string | undefined): PushPayload {
 }
 
 /**
- * Shows the pushed notice, unless the app is on screen: then its own stream shows it in the app
- * already, and a second, system notification would only repeat it.
+ * Shows the pushed notice, always: Safari ends a subscription whose pushes show nothing, and Chrome
+ * shows a notice of its own instead. While the app is on screen its stream shows the banner too, so
+ * the notification comes without a sound then.
  */
-export async function handlePush(registration: RegistrationLike, clients: ClientsLike, payload: PushPayload): Promise<boolean> {
+export async function handlePush(registration: RegistrationLike, clients: ClientsLike, payload: PushPayload): Promise<'quiet' | 'alert'> {
   const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true })
-  if (windows.some(w => w.visibilityState === 'visible'))
-    return false
+  const onScreen = windows.some(w => w.visibilityState === 'visible')
   const orderId = payload.extras?.orderId
   await registration.showNotification(payload.title || APP_NAME, {
     body: payload.content,
@@ -58,7 +58,32 @@ export async function handlePush(registration: RegistrationLike, clients: Client
     icon: new URL('static/pwa/app-icon-192.png', registration.scope).href,
     badge: new URL('static/pwa/app-icon-maskable-192.png', registration.scope).href,
     ...(orderId !== undefined ? { tag: `order-${String(orderId)}` } : {}),
+    ...(onScreen ? { silent: true } : {}),
   })
+  return onScreen ? 'quiet' : 'alert'
+}
+
+/** Posted to the app's windows when the browser renewed this device's push subscription. */
+export const RESUBSCRIBED_MESSAGE = 'ys-push-resubscribed'
+
+export interface PushManagerLike {
+  getSubscription: () => Promise<{ options: { applicationServerKey: ArrayBuffer | null } } | null>
+  subscribe: (options: { userVisibleOnly: true, applicationServerKey: ArrayBuffer }) => Promise<unknown>
+}
+
+/**
+ * The browser ended or renewed the subscription: a new one is made for the same server key when the
+ * browser made none, and the app's windows are told, so a signed-in one saves it with the server (the
+ * worker holds no sign-in of its own; a closed app saves it at its next start).
+ */
+export async function handleSubscriptionChange(pushManager: PushManagerLike, clients: ClientsLike, change: { oldKey: ArrayBuffer | null, renewed: boolean }): Promise<boolean> {
+  if (!change.renewed && !await pushManager.getSubscription()) {
+    if (!change.oldKey)
+      return false
+    await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: change.oldKey })
+  }
+  for (const w of await clients.matchAll({ type: 'window', includeUncontrolled: true }))
+    w.postMessage({ type: RESUBSCRIBED_MESSAGE })
   return true
 }
 

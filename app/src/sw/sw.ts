@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
 // The app's service worker: the shell and its pictures from the cache (so the app opens without a
-// network), photos cached as they are seen, and Web Push shown while the app is closed.
+// network), photos cached as they are seen, and Web Push shown as system notifications.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
-import { handleNotificationClick, handlePush, payloadOf, type PushPayload } from './handlers'
+import { handleNotificationClick, handlePush, handleSubscriptionChange, payloadOf, type PushPayload } from './handlers'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string, revision: string | null }> }
 
@@ -39,6 +39,12 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('push', (event) => {
   const payload = payloadOf(event.data?.text())
   event.waitUntil(handlePush(self.registration, self.clients, payload))
+})
+
+// The browser ended or renewed the subscription (Safari and Firefox do): kept alive for the same server.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const oldKey = event.oldSubscription?.options.applicationServerKey ?? null
+  event.waitUntil(handleSubscriptionChange(self.registration.pushManager, self.clients, { oldKey, renewed: !!event.newSubscription }))
 })
 
 self.addEventListener('notificationclick', (event) => {

@@ -222,7 +222,7 @@ describe('SMS settings', () => {
   })
 
   it('the console sender runs in production only when allowed outright', () => {
-    expect(readSettings({ NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: '1' }).smsSender).toBe('console')
-    expect(readSettings({ NODE_ENV: 'production', ...aliyunEnv }).smsSender).toBe('aliyun')
+    expect(readSettings({ NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: '1', VAPID_SUBJECT: 'mailto:ops@merchant.example.com' }).smsSender).toBe('console')
+    expect(readSettings({ NODE_ENV: 'production', ...aliyunEnv, VAPID_SUBJECT: 'mailto:ops@merchant.example.com' }).smsSender).toBe('aliyun')
   })
 })
