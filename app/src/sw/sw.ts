@@ -1,14 +1,14 @@
 /// <reference lib="webworker" />
 // The app's service worker: the shell and its pictures from the cache (so the app opens without a
 // network), photos cached as they are seen, and Web Push shown as system notifications.
-import { CacheableResponsePlugin } from 'workbox-cacheable-response'
-import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { CacheFirst } from 'workbox-strategies'
+import { answerPicture } from './pictures'
 import { handleNotificationClick, handlePush, handleSubscriptionChange, payloadOf, type PushPayload } from './handlers'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string, revision: string | null }> }
+
+const PICTURE_CACHE = 'pictures-v2'
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
@@ -16,16 +16,13 @@ cleanupOutdatedCaches()
 // Every page of the app is the one shell; the API and uploaded photos are never answered by it.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/api\//, /\/uploads\//] }))
 
-// Photos (ours under /uploads, and product pictures from other hosts) are kept once seen; their
-// addresses never change content. Opaque replies from other hosts count too.
+// Photos (ours under /uploads, and product pictures from other hosts) are kept once seen.
 registerRoute(
   ({ request, url }) => request.destination === 'image' && !url.pathname.includes('/api/'),
-  new CacheFirst({
-    cacheName: 'pictures',
-    plugins: [
-      new CacheableResponsePlugin({ statuses: [0, 200] }),
-      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
-    ],
+  async ({ request, event }) => answerPicture(request, {
+    cache: await caches.open(PICTURE_CACHE),
+    origin: self.location.origin,
+    keep: work => (event as ExtendableEvent).waitUntil(work),
   }),
 )
 
@@ -33,7 +30,8 @@ registerRoute(
 // page chunks of its own build, which the new version's cache no longer holds. The first install
 // takes over the page at once, so that it works offline from the first visit.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim())
+  // The cache of earlier versions held opaque answers and 404s too.
+  event.waitUntil(Promise.all([self.clients.claim(), caches.delete('pictures')]))
 })
 
 self.addEventListener('push', (event) => {
