@@ -91,6 +91,8 @@ export const pages: PageDef[] = [
   page('pages/setPayment/setPayment', { navigationBarTitleText: '设置提现密码' }),
   page('pages/overview/overview', { navigationBarTitleText: '经营概况', titleNView: { ...brandBar } }),
   page('pages/reviews/reviews', { navigationBarTitleText: '评价管理' }),
+  page('pages/customers/customers', { navigationBarTitleText: '客户管理', enablePullDownRefresh: true }),
+  page('pages/customer/customer', { navigationBarTitleText: '客户详情' }),
   page('pages/order-detail/order-detail', { navigationBarTitleText: '订单详情', titleNView: { buttons: [{ text: '打印', fontSize: '15px', width: '52px' }] } }),
   page('pages/order-search/order-search', { navigationBarTitleText: '搜索订单' }),
   page('pages/after-sales/after-sales', { navigationBarTitleText: '售后处理', enablePullDownRefresh: true }),

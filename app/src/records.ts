@@ -176,6 +176,35 @@ export interface AnnouncementRecord { title: string, notice: string }
 /** The merchant's reply to a review. */
 export interface CommentBackRecord { content?: string }
 
+/** A buyer of the shop, built from their orders; `mobile` masked ("138****8000"). */
+export interface CustomerRecord {
+  buyerid: Id
+  nicname?: string
+  mobile?: string
+  orders?: number
+  /** Yuan, paid less refunded. */
+  spent?: number
+  /** Milliseconds since the epoch. */
+  lastorder?: number
+  note?: string
+  /** The merchant's tags joined by ",". */
+  tags?: string
+}
+
+/** One order of a buyer at the shop. */
+export interface CustomerOrderRecord {
+  id: Id
+  orderno?: string
+  title?: string
+  pic?: string
+  price?: number
+  number?: number
+  totleprice?: number
+  status?: number | string
+  tuistatus?: string
+  addtime?: number
+}
+
 /** The inbox's filters: '' every review, 'unanswered' 未回复, 'low' 差评 (two stars or fewer), 'pics' 有图. */
 export type InboxFilter = '' | 'unanswered' | 'low' | 'pics'
 

@@ -8,6 +8,7 @@ import type { Database } from '../db/tables/index.ts'
 import { type BuyerAddressTable, LogType, OfferState, OrderStatus, RefundState, ReturnState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
 import { postEntry } from './ledger.ts'
+import { recordCustomerOrder } from './customers.ts'
 import { recordEvent } from './order-events.ts'
 import { recordDailySales } from './overview.ts'
 import { takeStock } from './stock.ts'
@@ -238,6 +239,7 @@ export async function payRefund(trx: Transaction<Database>, before: Order, at: n
   const total = Number(before.totleprice)
   const back = refundDue(before)
   await recordDailySales(trx, before.shop_id, at, { refunds: 1, refundAmount: back })
+  await recordCustomerOrder(trx, before.shop_id, before.buyer_id, { orders: 0, spent: -back })
   const settled = before.settled_at !== null
   await postEntry(trx, {
     uid: before.owner_id,
@@ -309,6 +311,7 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
     }).onConflict(oc => oc.column('orderno').doNothing()).returningAll().executeTakeFirst())
     await bumpCount(trx, shop.id, OrderStatus.paid, 1)
     await recordDailySales(trx, shop.id, input.at, { orders: 1, sales: total })
+    await recordCustomerOrder(trx, shop.id, input.buyerId, { orders: 1, spent: total, at: input.at })
     if (input.goodId !== null)
       await takeStock(trx, input.goodId, input.number, input.at)
     await postEntry(trx, {

@@ -52,10 +52,10 @@ describe('the Mine tab', () => {
     expect(text).toContain('冻结金额：0.00元')
     expect(text).toContain('已提现金额：3200.50元')
     expect(useUserStore().userInfo.money).toBe(0.125)
-    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '经营概况', '评价管理', '添加管理员', '编辑用户资料', '设置提现密码', '关于我们'])
+    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '经营概况', '评价管理', '客户管理', '添加管理员', '编辑用户资料', '设置提现密码', '关于我们'])
     const icons = page.wrapper.findAll('.menu img').map(img => img.attributes('src'))
-    expect(icons).toHaveLength(9)
-    expect(new Set(icons).size).toBe(9)
+    expect(icons).toHaveLength(10)
+    expect(new Set(icons).size).toBe(10)
   })
 
   it.each([['/a.png', '/a.png'], ['', '/static/missing-face.png'], [undefined, '/static/missing-face.png']])('shows the avatar %s as %s', async (pic, src) => {
@@ -64,10 +64,10 @@ describe('the Mine tab', () => {
     expect(page.wrapper.find('img.avatar').attributes('src')).toBe(src)
   })
 
-  it('shows an administrator six rows, no money and the current shop in the title', async () => {
+  it('shows an administrator seven rows, no money and the current shop in the title', async () => {
     const admin = { id: 9, token: 'adm', type: 2, nicname: '', pic: '', shopuserid: 7 }
     const page = await open(admin, { code: 1, data: admin }, { id: 1, title: '旗舰店', city: '杭州市' })
-    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['商品管理', '经营概况', '评价管理', '编辑用户资料', '设置提现密码', '关于我们'])
+    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['商品管理', '经营概况', '评价管理', '客户管理', '编辑用户资料', '设置提现密码', '关于我们'])
     expect(page.wrapper.find('.balance-card').exists()).toBe(false)
     expect(page.text()).not.toContain('余额')
     expect(page.text()).toContain('--')
@@ -105,6 +105,7 @@ describe('the Mine tab', () => {
     ['商品管理', 'pages/shoplist/shoplist'],
     ['经营概况', 'pages/overview/overview'],
     ['评价管理', 'pages/reviews/reviews'],
+    ['客户管理', 'pages/customers/customers'],
     ['关于我们', 'pages/about/about'],
     ['售后处理', 'pages/after-sales/after-sales'],
   ])('opens %s', async (row, route) => {

@@ -20,6 +20,7 @@ import * as m012 from './012_export_ticket_session.ts'
 import * as m013 from './013_upload_owners.ts'
 import * as m014 from './014_review_inbox.ts'
 import * as m015 from './015_after_sales.ts'
+import * as m016 from './016_shop_customers.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '013_upload_owners': m013,
   '014_review_inbox': m014,
   '015_after_sales': m015,
+  '016_shop_customers': m016,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

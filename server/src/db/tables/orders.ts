@@ -180,6 +180,22 @@ export interface AccountLogTable {
   created_at: number
 }
 
+/** A buyer of a shop, kept with every order and agreed refund; the note and tags are the merchant's. */
+export interface ShopCustomerTable {
+  shop_id: number
+  buyer_id: number
+  /** The buyer's name and number at their last order. */
+  name: string
+  mobile: string
+  orders: number
+  /** Paid less refunded, in fen. */
+  spent: number
+  last_order_at: number
+  note: Generated<string>
+  /** The merchant's tags joined by ",". */
+  tags: Generated<string>
+}
+
 export interface OrdersTables {
   buyers: BuyerTable
   buyer_addresses: BuyerAddressTable
@@ -189,4 +205,5 @@ export interface OrdersTables {
   account_logs: AccountLogTable
   order_events: OrderEventTable
   shop_return_addresses: ShopReturnAddressTable
+  shop_customers: ShopCustomerTable
 }
