@@ -96,6 +96,8 @@ export const pages: PageDef[] = [
   page('pages/order-detail/order-detail', { navigationBarTitleText: '订单详情', titleNView: { buttons: [{ text: '打印', fontSize: '15px', width: '52px' }] } }),
   page('pages/order-search/order-search', { navigationBarTitleText: '搜索订单' }),
   page('pages/after-sales/after-sales', { navigationBarTitleText: '售后处理', enablePullDownRefresh: true }),
+  page('pages/messages/messages', { navigationBarTitleText: '买家消息', enablePullDownRefresh: true }),
+  page('pages/messages/conversation', { navigationBarTitleText: '买家消息' }),
   page('pages/order-print/order-print', { navigationBarTitleText: '打印发货单' }),
 ]
 

@@ -299,3 +299,33 @@ export interface TimelineRecord {
   content: string
   time: string
 }
+
+/** An order's conversation as the inbox lists it. */
+export interface ConversationRecord {
+  id: Id
+  orderno?: string
+  title?: string
+  pic?: string
+  status?: string
+  buyer?: string
+  lasttext?: string
+  lasttime?: string
+  unread?: number
+}
+
+/** One message: from the buyer or the shop, a text or a picture's address. */
+export interface MessageRecord {
+  id: number
+  sender: 'buyer' | 'shop'
+  kind: 'text' | 'image'
+  content: string
+  time: string
+}
+
+/** A conversation: the order's facts and its messages, oldest first. */
+export interface ConversationPage {
+  order: OrderDetailRecord
+  dataList: MessageRecord[]
+}
+
+export interface QuickReplyRecord { id: number, text: string }

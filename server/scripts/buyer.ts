@@ -10,6 +10,8 @@
 //                                                                      the buyer sent the goods back
 //   npx tsx server/scripts/buyer.ts refund-answer <orderId> accept|decline
 //                                                                      the buyer answers the merchant's smaller refund
+//   npx tsx server/scripts/buyer.ts message <orderId> [text] [--pics 图片地址]
+//                                                                      the buyer writes to the shop about the order
 //   npx tsx server/scripts/buyer.ts receive <orderId>                  the buyer confirms receipt
 //   npx tsx server/scripts/buyer.ts review <goodId> [title] [text] [--stars 1-5] [--pics 图片地址,图片地址]
 //                                                                      a buyer reviews a product
@@ -22,11 +24,12 @@ import { ShopStatus } from '../src/db/tables/shops.ts'
 import { ReplyError } from '../src/reply.ts'
 import { addReview } from '../src/services/comments.ts'
 import { answerOffer, shipBack } from '../src/services/after-sales.ts'
+import { buyerMessage } from '../src/services/messages.ts'
 import { announceAfterSale, announceOrder } from '../src/services/order-notices.ts'
 import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
 import { onServerDatabase } from './server-database.ts'
 
-const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | return <orderId> [--reason text] [--amount yuan] [--pics url,url] | return-ship <orderId> <carrier> <number> | refund-answer <orderId> accept|decline | receive <orderId> | review <goodId> [title] [text] [--stars 1-5] [--pics url,url]'
+const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | return <orderId> [--reason text] [--amount yuan] [--pics url,url] | return-ship <orderId> <carrier> <number> | refund-answer <orderId> accept|decline | message <orderId> [text] [--pics url] | receive <orderId> | review <goodId> [title] [text] [--stars 1-5] [--pics url,url]'
 const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
 const PLACES = [
   ['浙江省', '杭州市', '拱墅区', '莫干山路100号'],
@@ -49,7 +52,7 @@ catch (error) {
 const options = parsed.values
 const [command, first, second, third] = parsed.positionals
 const isId = (value: string | undefined): value is string => !!value && /^\d+$/.test(value) && Number(value) > 0
-if (!command || !isId(first) || !['order', 'refund', 'return', 'return-ship', 'refund-answer', 'receive', 'review'].includes(command)) {
+if (!command || !isId(first) || !['order', 'refund', 'return', 'return-ship', 'refund-answer', 'message', 'receive', 'review'].includes(command)) {
   console.error(USAGE)
   process.exit(2)
 }
@@ -119,6 +122,16 @@ await onServerDatabase(async (db) => {
       if (outcome === 'changed')
         await announceAfterSale(db, Number(first), second === 'accept' ? '买家接受了商家提出的退款金额' : '买家不接受商家提出的退款金额', now)
       console.log(`order ${first}: offer ${second === 'accept' ? 'accepted' : 'declined'}${outcome === 'unchanged' ? ' (already answered)' : ''}`)
+    }
+    else if (command === 'message') {
+      const pics = picsOption()
+      if (second)
+        await buyerMessage(db, Number(first), { kind: 'text', content: second }, now)
+      for (const pic of pics)
+        await buyerMessage(db, Number(first), { kind: 'image', content: pic }, now)
+      if (!second && pics.length === 0)
+        throw new Error('message <orderId> [text] [--pics url]: a text or a picture')
+      console.log(`order ${first}: message sent to the shop`)
     }
     else if (command === 'receive') {
       await confirmReceipt(db, Number(first), now)

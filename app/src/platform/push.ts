@@ -250,6 +250,16 @@ export const jyJPush = {
   },
 }
 
+/** Listens to arriving notifications while a page is open; the answer stops listening. */
+export function onPushReceived(cb: Listener): () => void {
+  receiveListeners.push(cb)
+  return () => {
+    const at = receiveListeners.indexOf(cb)
+    if (at >= 0)
+      receiveListeners.splice(at, 1)
+  }
+}
+
 /** Drops listeners, banner and stream (tests). */
 export function resetPush(): void {
   receiveListeners.splice(0)

@@ -95,6 +95,7 @@ const REFERENCES = [
   { table: 'goods', columns: ['pic', 'picdetails'] },
   { table: 'good_comments', columns: ['pic', 'pics'] },
   { table: 'orders', columns: ['pic'] },
+  { table: 'order_messages', columns: ['content'] },
 ] as const
 
 /** Names per reference query; SQLite limits how deep an expression may nest. */

@@ -21,6 +21,7 @@ import * as m013 from './013_upload_owners.ts'
 import * as m014 from './014_review_inbox.ts'
 import * as m015 from './015_after_sales.ts'
 import * as m016 from './016_shop_customers.ts'
+import * as m017 from './017_messages.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '014_review_inbox': m014,
   '015_after_sales': m015,
   '016_shop_customers': m016,
+  '017_messages': m017,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
