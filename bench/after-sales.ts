@@ -1,5 +1,6 @@
-// The after-sales desk's list and an order's timeline under load, on SQLite with 100,000 orders in one
-// shop: every filter's first page and a deep one, over HTTP and as the direct query.
+// The lists that come after the order, under load, on SQLite with 100,000 orders in one shop: every filter
+// of the after-sales desk, the buyers' inbox (first page and a deep one), an order's timeline and its
+// conversation, over HTTP and as the direct query.
 // Run by hand: npm run bench:after-sales -w bench   (BENCH_SIZES, BENCH_REQUESTS, BENCH_CONCURRENCY)
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
@@ -10,6 +11,7 @@ import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/src/app.ts'
 import { createContext } from '../server/src/context-factory.ts'
 import { AFTER_SALE_FILTERS, listAfterSales } from '../server/src/services/after-sales.ts'
+import { listConversations, listMessages } from '../server/src/services/messages.ts'
 import { orderTimeline } from '../server/src/services/order-events.ts'
 import { readSettings } from '../server/src/settings.ts'
 import { benchShop, direct, overHttp } from './measure.ts'
@@ -40,6 +42,8 @@ function fill(file: string, ids: { ownerId: number, shopId: number, buyerId: num
   const insert = raw.prepare(`INSERT INTO orders (orderno, shop_id, owner_id, buyer_id, address_id, good_id, title, pic, price, number, totleprice, status, tuistatus, tui_reason, created_at, updated_at, refund_requested_at, return_state)
     VALUES (?, ?, ?, ?, ?, NULL, ?, '/uploads/bench.jpg', 12900, 1, 12900, ?, ?, ?, ?, ?, ?, ?)`)
   const event = raw.prepare('INSERT INTO order_events (order_id, kind, content, created_at) VALUES (?, ?, ?, ?)')
+  const message = raw.prepare('INSERT INTO order_messages (order_id, shop_id, sender, kind, content, created_at) VALUES (?, ?, ?, \'text\', ?, ?)')
+  const conversation = raw.prepare('INSERT INTO conversations (order_id, shop_id, last_text, last_at, unread) VALUES (?, ?, ?, ?, ?)')
   const start = Date.now() - count * 1000
   let sample = 0
   raw.transaction(() => {
@@ -48,6 +52,12 @@ function fill(file: string, ids: { ownerId: number, shopId: number, buyerId: num
       const refund = refundOf(i)
       const status = refund?.tuistatus === 2 ? 5 : 2
       const { lastInsertRowid } = insert.run(`B${String(i).padStart(12, '0')}`, ids.shopId, ids.ownerId, ids.buyerId, ids.addressId, `北欧实木餐桌 ${i}`, status, refund?.tuistatus ?? 0, refund ? '尺寸不合适' : '', at, at, refund ? at + 500 : null, refund?.returnState ?? 0)
+      // One order in five has a conversation of six messages.
+      if (i % 5 === 0) {
+        for (let m = 0; m < 6; m++)
+          message.run(lastInsertRowid, ids.shopId, m % 2 ? 'shop' : 'buyer', `第${m + 1}条消息`, at + m)
+        conversation.run(lastInsertRowid, ids.shopId, '第6条消息', at + 5, i % 10 === 0 ? 1 : 0)
+      }
       if (refund) {
         sample = Number(lastInsertRowid)
         for (const [k, kind] of ['return-request', 'return-agree', 'return-ship', 'return-receive'].entries())
@@ -98,11 +108,24 @@ for (const size of SIZES) {
         row(filter, page, count, { ...one, perSecond: loaded.perSecond }, query)
       }
     }
-    const body = JSON.stringify({ ...shop.identity, id: sample })
-    const loaded = await overHttp(port, '/kivoMerchant/merchantOrderTimeline', body, lines, REQUESTS, CONCURRENCY)
-    const one = await overHttp(port, '/kivoMerchant/merchantOrderTimeline', body, lines, REQUESTS, 1)
-    const query = await direct(() => orderTimeline(ctx.db, sample), REQUESTS)
-    row('timeline', '-', (await orderTimeline(ctx.db, sample)).length, { ...one, perSecond: loaded.perSecond }, query)
+    for (const page of [1, DEEP_PAGE]) {
+      const body = JSON.stringify({ ...shop.identity, page, pageSize: PAGE_SIZE })
+      const loaded = await overHttp(port, '/kivoMerchant/merchantConversations', body, pageOf, REQUESTS, CONCURRENCY)
+      const one = await overHttp(port, '/kivoMerchant/merchantConversations', body, pageOf, REQUESTS, 1)
+      const query = await direct(() => listConversations(ctx.db, [shop.shopId], (page - 1) * PAGE_SIZE, PAGE_SIZE), REQUESTS)
+      row('inbox', page, (await listConversations(ctx.db, [shop.shopId], 0, 1)).count, { ...one, perSecond: loaded.perSecond }, query)
+    }
+    const talked = (await ctx.db.selectFrom('conversations').select('order_id').orderBy('order_id', 'desc').executeTakeFirstOrThrow()).order_id
+    for (const [what, path, check, run] of [
+      ['timeline', '/kivoMerchant/merchantOrderTimeline', lines, () => orderTimeline(ctx.db, sample)],
+      ['messages', '/kivoMerchant/merchantMessages', (reply: any) => lines({ ...reply, data: reply.data?.dataList }), () => listMessages(ctx.db, talked, { limit: 50 })],
+    ] as const) {
+      const body = JSON.stringify({ ...shop.identity, id: what === 'timeline' ? sample : talked })
+      const loaded = await overHttp(port, path, body, check, REQUESTS, CONCURRENCY)
+      const one = await overHttp(port, path, body, check, REQUESTS, 1)
+      const query = await direct(run, REQUESTS)
+      row(what, '-', (await run()).length, { ...one, perSecond: loaded.perSecond }, query)
+    }
     await app.close()
     console.log(`           (filled ${size} orders in ${filled} s)`)
   }

@@ -22,7 +22,7 @@ describe.skipIf(!hasBrowser)('the after-sales desk, driven by the buyer', () => 
     await buyer('refund', String(paid!.id), '不想要了')
 
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
-    await page.locator('.after-sales-text').click()
+    await page.locator('.after-sales-text', { hasText: '售后处理' }).click()
     const desk = pageOf(page, 'pages/after-sales/after-sales')
     const card = (orderno: string) => desk.locator('.as-card', { hasText: orderno })
     await card(shipped!.orderno).waitFor()
