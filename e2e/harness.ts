@@ -83,8 +83,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       return code!
     },
     stop: async () => {
-      child.kill('SIGTERM')
-      await new Promise(resolve => child.once('exit', resolve))
+      // Stopped once: a journey may take its server away before the block's end stops it.
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM')
+        await new Promise(resolve => child.once('exit', resolve))
+      }
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,8 +1,15 @@
-import type { BrowserContextOptions } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { APP_NAME, APP_SHORT_NAME, BRAND_COLOR } from '../app/src/brand.ts'
-import { journeyServer, OWNER, signedInStorage } from './fixture.ts'
+import { journeyServer, OWNER, pageOf, signedInStorage } from './fixture.ts'
 import { hasBrowser, phone, snap } from './harness.ts'
+
+/** The offline banner sits below the page, over none of its content. */
+async function expectBannerBelow(page: Page, route: string) {
+  const banner = (await page.locator('.ys-offline').boundingBox())!
+  const shown = (await pageOf(page, route).boundingBox())!
+  expect(banner.y).toBeGreaterThanOrEqual(shown.y + shown.height)
+}
 
 describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a network', () => {
   const server = journeyServer()
@@ -81,6 +88,11 @@ describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a n
     const orders = page.locator('[data-route="pages/dingdan/dingdan"] .dd-list[data-tab="1"] .dd-card')
     await orders.first().waitFor()
     const firstOrder = await orders.first().innerText()
+    const detail = page.locator('[data-route="pages/order-detail/order-detail"]')
+    await orders.first().locator('.dd-card__title').click()
+    await detail.locator('.od-buyer').waitFor()
+    const detailSeen = await detail.innerText()
+    await page.goBack()
     await page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
     await top().getByText('商品管理').click()
     const goods = page.locator('[data-route="pages/shoplist/shoplist"] .scroller[data-tab="0"] li.good')
@@ -102,7 +114,12 @@ describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a n
     await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
     await orders.first().waitFor()
     expect(await orders.first().innerText()).toBe(firstOrder)
+    await expectBannerBelow(page, 'pages/dingdan/dingdan')
     await snap(page, 'pwa-offline-orders')
+    await orders.first().locator('.dd-card__title').click()
+    await detail.locator('.od-buyer').waitFor()
+    expect(await detail.innerText()).toBe(detailSeen)
+    await page.goBack()
 
     const asked = Date.now()
     await orders.first().getByRole('button', { name: '立即发货' }).click()
@@ -124,6 +141,47 @@ describe.skipIf(!hasBrowser)('the app installed on a phone, with and without a n
     await context.setOffline(false)
     await refreshed
     await banner.waitFor({ state: 'detached' })
+    await context.close()
+  })
+})
+
+describe.skipIf(!hasBrowser)('the app started while its server answers nothing, on a phone that calls itself online', () => {
+  const server = journeyServer()
+
+  it('shows the shop, the orders and the goods last seen under the banner, and says at once that shipping found no network', async () => {
+    const { context, page } = await phone({ storageState: await signedInStorage(server, OWNER) })
+    await page.goto(server.url)
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller, undefined, { timeout: 20000 })
+    const home = pageOf(page, 'pages/home/home')
+    await home.locator('.notice-close').click()
+    const goods = home.locator('.feed li.good')
+    await goods.first().waitFor()
+    const shopSeen = await home.locator('.shop-name').innerText()
+    const goodsSeen = await goods.allInnerTexts()
+    await page.locator('.ys-tabbar__item', { hasText: '订单' }).click()
+    const orders = page.locator('[data-route="pages/dingdan/dingdan"] .dd-list[data-tab="1"] .dd-card')
+    await orders.first().waitFor()
+    const ordersSeen = await orders.allInnerTexts()
+
+    await server.stop()
+    await page.reload()
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+    // The reload opens the orders tab again, as the merchant left it.
+    await page.getByText('网络不可用，显示的是离线数据').waitFor()
+    await orders.first().waitFor()
+    expect(await orders.allInnerTexts()).toEqual(ordersSeen)
+    expect(await page.getByText('请先在\'我的\'-\'店铺管理\'里创建店铺').count()).toBe(0)
+    await expectBannerBelow(page, 'pages/dingdan/dingdan')
+    // Shipping still tries the network, which answers at once that nothing is there.
+    await orders.first().getByRole('button', { name: '立即发货' }).click()
+    await page.locator('.ys-modal').getByText('网络连接失败，请检查网络').waitFor({ timeout: 3000 })
+    await page.locator('.ys-modal').getByText('确定').click()
+
+    await page.locator('.ys-tabbar__item', { hasText: '店铺' }).click()
+    await goods.first().waitFor()
+    expect(await home.locator('.shop-name').innerText()).toBe(shopSeen)
+    expect(await goods.allInnerTexts()).toEqual(goodsSeen)
+    await snap(page, 'pwa-unreachable-home')
     await context.close()
   })
 })

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { unFeach } from '@/api/request'
 import type { OrderRecord } from '@/records'
-import { ERR_OFFLINE, configureOffline, setOnline, uploadFile } from '@/platform'
+import { ERR_NETWORK, ERR_OFFLINE, PROBE_FIRST_MS, RequestError, configureOffline, setOnline, uploadFile } from '@/platform'
 import { type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastText } from '@test/testing'
 import Dingdan from '@/pages/dingdan/dingdan.vue'
 import { useCurrentShopStore } from '@/store/currentShop'
@@ -77,6 +77,34 @@ describe('the app without a network', () => {
     setOnline(true)
     await flushAll()
     expect(api.callsTo(LIST).length).toBe(asked + 1)
+    expect(page.banner()).toBe(false)
+    expect(page.cards().join()).toContain('新到的订单')
+  })
+
+  it('takes requests that find no network for offline although the browser says online, until a probe is answered', async () => {
+    let reachable = false
+    const probe = vi.fn(async () => reachable)
+    setUpOffline(probe)
+    ;(await openOrders()).page.wrapper.unmount()
+    await flushAll()
+    vi.useFakeTimers()
+    api.on(LIST, () => {
+      throw new RequestError(ERR_NETWORK, 'network')
+    })
+    const page = await openOrders()
+    expect(page.cards().join()).toContain('实木餐桌')
+    expect(page.banner()).toBe(true)
+    expect(modalShown()).toBeNull()
+
+    await vi.advanceTimersByTimeAsync(PROBE_FIRST_MS)
+    expect(probe).toHaveBeenCalledTimes(1)
+    expect(page.banner()).toBe(true)
+    reachable = true
+    titles = ['实木餐桌', '布艺沙发', '新到的订单']
+    api.on(LIST, () => ({ code: 1, data: { dataList: titles.map((t, i) => order(i + 1, t)), count: titles.length } }))
+    await vi.advanceTimersByTimeAsync(2 * PROBE_FIRST_MS)
+    await flushAll()
+    expect(probe).toHaveBeenCalledTimes(2)
     expect(page.banner()).toBe(false)
     expect(page.cards().join()).toContain('新到的订单')
   })

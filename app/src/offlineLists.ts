@@ -1,5 +1,5 @@
 // Which replies the app keeps for offline use: what the tab pages and the lists read (orders, goods,
-// records, shops, notices, the Mine tab's figures), and only successful ones. They are the merchant's
+// records, shops, notices, the Mine tab's figures, an order's detail), and only successful ones. They are the merchant's
 // business data: a sign-out drops them.
 import { watch } from 'vue'
 import { judge } from '@/api/reply'
@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/user'
 
 export const OFFLINE_READS = [
   '/kivoMerchant/merchantOrderList',
+  '/kivoMerchant/merchantOrderDetail',
   '/kivoMerchant/merchantGoodList',
   '/kivoMerchant/merchantFindLog',
   '/kivoMerchant/merchantShopList',
@@ -17,11 +18,17 @@ export const OFFLINE_READS = [
   '/tool/getNotice',
 ]
 
-export function setUpOffline(): void {
+/** Any HTTP answer of the back-end, even a refusal, shows that the network is there again. */
+function backEndAnswers(): Promise<boolean> {
+  return fetch(`${config.baseUrl}/`, { method: 'HEAD', cache: 'no-store' }).then(() => true, () => false)
+}
+
+export function setUpOffline(probe = backEndAnswers): void {
   const lists = new Set(OFFLINE_READS.map(path => config.baseUrl + path))
   configureOffline({
     kept: url => lists.has(url),
     worthKeeping: reply => reply.statusCode === 200 && judge(reply).ok,
+    probe,
   })
   const user = useUserStore()
   watch(() => user.hasLogin, (signedIn, before) => {

@@ -1,5 +1,6 @@
-// Shared set-up of the app's unit tests: each test starts with empty storage.
+// Shared set-up of the app's unit tests: each test starts with empty storage, online.
 import { beforeAll, beforeEach } from 'vitest'
+import { setOnline } from '@/platform/offline'
 import { __test as ui } from '@/platform/ui'
 
 // The app fetches Vant's toast, dialog, picture viewer and pull-down refresh after the first screen; tests have them in
@@ -10,4 +11,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
+  // A request of an earlier test that found no network leaves the app offline until the network is back.
+  setOnline(true)
 })
