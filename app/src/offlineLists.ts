@@ -1,5 +1,5 @@
 // Which replies the app keeps for offline use: what the tab pages and the lists read (orders, goods,
-// records, shops, notices, the Mine tab's figures, an order's detail), and only successful ones. They are the merchant's
+// records, shops, notices, the Mine tab's figures, an order's detail and timeline), and only successful ones. They are the merchant's
 // business data: a sign-out drops them.
 import { watch } from 'vue'
 import { judge } from '@/api/reply'
@@ -10,6 +10,7 @@ import { useUserStore } from '@/store/user'
 export const OFFLINE_READS = [
   '/kivoMerchant/merchantOrderList',
   '/kivoMerchant/merchantOrderDetail',
+  '/kivoMerchant/merchantOrderTimeline',
   '/kivoMerchant/merchantGoodList',
   '/kivoMerchant/merchantFindLog',
   '/kivoMerchant/merchantShopList',
