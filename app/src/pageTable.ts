@@ -93,6 +93,7 @@ export const pages: PageDef[] = [
   page('pages/reviews/reviews', { navigationBarTitleText: '评价管理' }),
   page('pages/customers/customers', { navigationBarTitleText: '客户管理', enablePullDownRefresh: true }),
   page('pages/customer/customer', { navigationBarTitleText: '客户详情' }),
+  page('pages/oplog/oplog', { navigationBarTitleText: '操作日志', enablePullDownRefresh: true }),
   page('pages/order-detail/order-detail', { navigationBarTitleText: '订单详情', titleNView: { buttons: [{ text: '打印', fontSize: '15px', width: '52px' }] } }),
   page('pages/order-search/order-search', { navigationBarTitleText: '搜索订单' }),
   page('pages/after-sales/after-sales', { navigationBarTitleText: '售后处理', enablePullDownRefresh: true }),

@@ -149,7 +149,26 @@ export interface AdminRecord {
   phone?: string
   /** Shop ids joined by ",". */
   shopids?: string
+  /** The areas given (orders, aftersales, goods, shop, figures), joined by ","; absent: every one. */
+  rights?: string
   [field: string]: unknown
+}
+
+/** One entry of the owner's operation log. */
+export interface OperationRecord {
+  id: Id
+  shopid?: Id
+  userid?: Id
+  nicname?: string
+  /** "店主" or "管理员". */
+  role?: string
+  area?: string
+  action?: string
+  target?: string
+  before?: string
+  after?: string
+  /** Milliseconds since the epoch. */
+  addtime?: number
 }
 
 /** One line of the account log: an income or a withdrawal. */

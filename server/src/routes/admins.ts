@@ -4,7 +4,9 @@ import type { Context } from '../context.ts'
 import { UserType } from '../db/tables/account.ts'
 import { id, isPhone, MAX_ID, paging, requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
-import { appointAdmin, listAdmins, ownAdmin, reassignShops, removeAdmin, requireOwnShops } from '../services/admins.ts'
+import { appointAdmin, listAdmins, ownAdmin, reassignShops, removeAdmin, requireOwnShops, setRights } from '../services/admins.ts'
+import { ALL_RIGHTS, RIGHTS, type Right, rightsOf } from '../auth/rights.ts'
+import { listOperations, logOperation } from '../services/oplog.ts'
 import { toAbsolute } from './urls.ts'
 import { userPost, type Body } from './define.ts'
 
@@ -35,6 +37,19 @@ async function readShopIds(ctx: Context, owner: User, body: Body): Promise<numbe
   return ids
 }
 
+/** `rights` ("orders,goods"): the areas given; absent, `fallback` (every one for a new administrator). */
+function readRights(body: Body, fallback: Right[] | null): Right[] | null {
+  if (body.rights === undefined)
+    return fallback
+  const raw = text(body, 'rights', { label: '权限', max: 200 })
+  const given = raw.split(',').map(r => r.trim()).filter(Boolean)
+  if (given.some(r => !(ALL_RIGHTS as string[]).includes(r)))
+    throw fail('权限不正确')
+  return ALL_RIGHTS.filter(r => given.includes(r))
+}
+
+const rightNames = (rights: Right[]) => (rights.length ? rights.map(r => RIGHTS[r]).join('、') : '无')
+
 export default function register(app: FastifyInstance, ctx: Context): void {
   userPost(app, ctx, '/kivoMerchant/merchantFindManage', async (user, body, req: FastifyRequest) => {
     requireOwnerAccount(user)
@@ -46,6 +61,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       pic: toAbsolute(ctx, req, row.pic),
       phone: row.phone,
       shopids: row.shopIds.join(','),
+      rights: rightsOf(row).join(','),
     }))
     return ok({ dataList, count })
   })
@@ -58,7 +74,9 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     if (!isPhone(phone))
       throw refuse('手机号不正确')
     const shopIds = await readShopIds(ctx, user, body)
-    const adminId = await appointAdmin(ctx, user.id, { nicname, phone, shopIds })
+    const rights = readRights(body, ALL_RIGHTS)!
+    const adminId = await appointAdmin(ctx, user.id, { nicname, phone, shopIds, rights })
+    await logOperation(ctx.db, user, { shopId: null, area: 'rights', action: '添加管理员', target: `${nicname} ${phone}`, after: rightNames(rights) }, ctx.now())
     return ok({ id: adminId }, '添加成功')
   })
 
@@ -67,7 +85,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     requireOwnerAccount(user)
     const admin = await ownAdmin(ctx.db, user.id, id(body, 'id', '管理员'))
     const shopIds = await readShopIds(ctx, user, body)
+    const rights = readRights(body, null)
     await reassignShops(ctx, admin.id, shopIds)
+    if (rights) {
+      const before = rightsOf(admin)
+      await setRights(ctx.db, admin.id, rights)
+      if (before.join(',') !== rights.join(','))
+        await logOperation(ctx.db, user, { shopId: null, area: 'rights', action: '修改权限', target: `${admin.nicname} ${admin.phone}`, before: rightNames(before), after: rightNames(rights) }, ctx.now())
+    }
     return ok(null, '修改成功')
   })
 
@@ -77,5 +102,31 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const admin = await ownAdmin(ctx.db, user.id, id(body, 'id', '管理员'))
     await removeAdmin(ctx, admin.id)
     return ok(null, '删除成功')
+  })
+
+  /** The owner's log, newest first: of one shop (`shopid`) and/or one person (`userid`, the owner or an administrator). */
+  userPost(app, ctx, '/kivoMerchant/merchantOperationLog', async (user, body) => {
+    requireOwnerAccount(user)
+    const shopId = body.shopid === undefined || body.shopid === '' ? undefined : id(body, 'shopid', '店铺')
+    if (shopId !== undefined)
+      await requireOwnShops(ctx.db, user.id, [shopId])
+    const userId = body.userid === undefined || body.userid === '' ? undefined : id(body, 'userid', '人员')
+    const { rows, count } = await listOperations(ctx.db, user.id, { shopId, userId }, paging(body))
+    return ok({
+      dataList: rows.map(row => ({
+        id: row.id,
+        shopid: row.shop_id ?? '',
+        userid: row.user_id,
+        nicname: row.nicname,
+        role: Number(row.type) === UserType.owner ? '店主' : '管理员',
+        area: row.area,
+        action: row.action,
+        target: row.target,
+        before: row.before,
+        after: row.after,
+        addtime: Number(row.created_at),
+      })),
+      count,
+    })
   })
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { manageableShopIds, requireShopAccess } from '../auth/access.ts'
 import { chinaTime } from '../china-time.ts'
+import { requireRight } from '../auth/rights.ts'
 import type { Context } from '../context.ts'
 import { id, isPhone, money, paging, text } from '../fields.ts'
 import { fail, ok, yuan } from '../reply.ts'
 import { AFTER_SALE_FILTERS, type AfterSaleFilter, type AfterSaleRow, agreeReturn, listAfterSales, offerRefund, receiveReturn, refuseReturn, returnAddress, saveReturnAddress } from '../services/after-sales.ts'
 import { orderTimeline } from '../services/order-events.ts'
+import { logOperation } from '../services/oplog.ts'
 import { announceAfterSale } from '../services/order-notices.ts'
 import { applyOperation, findManageableOrder, OrderOperation, type Outcome } from '../services/orders.ts'
 import { ReturnState } from '../db/tables/orders.ts'
@@ -62,6 +64,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const action = text(body, 'action', { label: '操作', max: 16, required: true }) as typeof ACTIONS[number]
     if (!ACTIONS.includes(action))
       throw fail('操作类型不正确')
+    requireRight(user, 'aftersales')
     const order = await findManageableOrder(ctx.db, user, id(body, 'id', '订单'), text(body, 'orderno', { label: '订单号', max: 32 }))
     const reason = action === 'refuse' ? text(body, 'reason', { label: '拒绝理由', max: 200 }) : ''
     const at = ctx.now()
@@ -81,8 +84,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       // A refund without a return is agreed and refused as on the order detail.
       outcome = await applyOperation(ctx.db, order.id, action === 'agree' ? OrderOperation.agree : OrderOperation.refuse, at, reason ? { reason } : {})
     }
-    if (outcome === 'changed')
+    if (outcome === 'changed') {
       await announceAfterSale(ctx.db, order.id, stepText(action, returning), at)
+      await logOperation(ctx.db, user, { shopId: order.shop_id, area: 'aftersales', action: stepText(action, returning), target: `订单 ${order.orderno}`, before: `退款 ${yuan(order.refund_amount ?? order.totleprice).toFixed(2)}`, after: reason || stepText(action, returning) }, at)
+    }
     return ok(null, outcome === 'changed' ? '操作成功' : '订单已处理')
   })
 
@@ -92,13 +97,17 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantSaveReturnAddress', async (user, body) => {
+    requireRight(user, 'shop')
     const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
     const name = text(body, 'name', { label: '收件人', max: 64, required: true })
     const mobile = text(body, 'mobile', { label: '联系电话', max: 20, required: true })
     if (!isPhone(mobile) && !/^0\d{2,3}-?\d{7,8}$/.test(mobile))
       throw fail('联系电话格式不正确')
     const address = text(body, 'address', { label: '退货地址', max: 255, required: true })
+    const before = await returnAddress(ctx.db, shop.id)
     await saveReturnAddress(ctx.db, shop.id, { name, mobile, address }, ctx.now())
+    const line = (a: { name: string, mobile: string, address: string } | null | undefined) => (a ? `${a.name} ${a.mobile} ${a.address}` : '')
+    await logOperation(ctx.db, user, { shopId: shop.id, area: 'shop', action: '修改退货地址', target: shop.title, before: line(before), after: line({ name, mobile, address }) }, ctx.now())
     return ok(null, '保存成功')
   })
 

@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { readShopAccess, requireShopAccess } from '../auth/access.ts'
+import { requireRight } from '../auth/rights.ts'
 import type { Context } from '../context.ts'
 import { id, int, paging, single, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { createGood, goodTypes, GoodStatus, listGoods, requireGoodAccess, reviewedGoods, takeOffShelf, updateGood } from '../services/goods.ts'
+import { logOperation } from '../services/oplog.ts'
+import { yuan } from '../reply.ts'
 import { type Body, publicPost, userPost } from './define.ts'
 import { formStatus, goodRecord, MAX_TITLE, readGoodInput } from './goods-form.ts'
 import { cachedReply } from './urls.ts'
 
 /** Whether the list's `lowstock` filter is on ("1", 1 or true). */
 const lowStockFilter = (body: Body) => ['1', 'true'].includes(single(body, 'lowstock', '库存预警'))
+
+/** What the log keeps of a product's money and stock. */
+function goodFacts(good: { price: number, originalprice: number, stock: number }): string {
+  return `售价 ${yuan(good.price).toFixed(2)} 原价 ${yuan(good.originalprice).toFixed(2)} 库存 ${good.stock}`
+}
 
 export default function register(app: FastifyInstance, ctx: Context): void {
   /**
@@ -39,22 +47,28 @@ export default function register(app: FastifyInstance, ctx: Context): void {
 
   userPost(app, ctx, '/kivoMerchant/merchantAddGood', async (user, body, req) => {
     // The shop decides the owner; a `uid` in the body is not taken on trust.
+    requireRight(user, 'goods')
     const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
     const status = formStatus(body)
     const input = await readGoodInput(ctx, req, body)
-    return ok({ id: await createGood(ctx, shop, input, status) })
+    const goodId = await createGood(ctx, shop, input, status)
+    await logOperation(ctx.db, user, { shopId: shop.id, area: 'goods', action: '新增商品', target: input.title, after: goodFacts(input) }, ctx.now())
+    return ok({ id: goodId })
   })
 
   /** A whole edit (status 1 or 0), or `status` 2 alone: take the product off the shelf. */
   userPost(app, ctx, '/kivoMerchant/merchantUpdateGood', async (user, body, req) => {
+    requireRight(user, 'goods')
     const good = await requireGoodAccess(ctx.db, user, id(body, 'id', '商品'))
     if (single(body, 'status', '商品状态') === String(GoodStatus.offShelf)) {
       await takeOffShelf(ctx, good.id)
+      await logOperation(ctx.db, user, { shopId: good.shop_id, area: 'goods', action: '下架商品', target: good.title }, ctx.now())
       return ok({ id: good.id })
     }
     const status = formStatus(body)
     const input = await readGoodInput(ctx, req, body, good)
     await updateGood(ctx, good.id, input, status)
+    await logOperation(ctx.db, user, { shopId: good.shop_id, area: 'goods', action: '编辑商品', target: input.title, before: goodFacts(good), after: goodFacts(input) }, ctx.now())
     return ok({ id: good.id })
   })
 

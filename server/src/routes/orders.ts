@@ -1,12 +1,14 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readShopAccess, requireShopAccess } from '../auth/access.ts'
+import { requireRight } from '../auth/rights.ts'
 import { chinaTime } from '../china-time.ts'
 import type { Context } from '../context.ts'
 import { id, int, paging, text } from '../fields.ts'
 import { fail, failed, ok, yuan } from '../reply.ts'
 import { dayRange, exportOrders, issueExportTicket, redeemExportTicket, type TimeRange } from '../services/order-lookup.ts'
 import { searchOrders } from '../services/order-search.ts'
+import { logOperation } from '../services/oplog.ts'
 import { activeUser } from '../services/accounts.ts'
 import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
 import { cachedReply, toAbsolute } from './urls.ts'
@@ -88,6 +90,10 @@ function rangeOf(body: Body, required: boolean): TimeRange | undefined {
   return range
 }
 
+/** The order operations as the log names them. */
+const OPERATION_NAMES: Record<number, string> = { 1: '发货', 3: '同意退款', 4: '拒绝退款' }
+const STATE_NAMES: Record<number, string> = { 1: '待发货', 2: '已发货', 3: '已完成', 5: '售后' }
+
 export default function register(app: FastifyInstance, ctx: Context): void {
   // `uid`, `type` and `shopuserid` in the body are not trusted: the session decides which shops are reachable.
   userPost(app, ctx, '/kivoMerchant/merchantOrderList', async (user, body, req) => {
@@ -114,8 +120,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       Object.assign(details, { carrier: logistics.carrier, trackingNo: logistics.trackingNo })
     if (operation === 4 && body.reason !== undefined)
       details.reason = text(body, 'reason', { label: '拒绝理由', max: 200 })
+    requireRight(user, operation === 1 ? 'orders' : 'aftersales')
     const order = await findManageableOrder(ctx.db, user, orderId, orderno)
     const outcome = await applyOperation(ctx.db, order.id, operation, ctx.now(), details)
+    if (outcome === 'changed') {
+      const action = OPERATION_NAMES[operation] ?? `操作${operation}`
+      const after = operation === 1 ? [details.carrier, details.trackingNo].filter(Boolean).join(' ') : (details.reason ?? '')
+      await logOperation(ctx.db, user, { shopId: order.shop_id, area: operation === 1 ? 'orders' : 'aftersales', action, target: `订单 ${order.orderno}`, before: STATE_NAMES[order.status] ?? '', after: after || action }, ctx.now())
+    }
     return ok(null, outcome === 'changed' ? '操作成功' : '订单已处理')
   })
 
@@ -153,8 +165,10 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const logistics = logisticsOf(body)
     if (!logistics)
       throw fail('请选择快递公司')
+    requireRight(user, 'orders')
     const order = await findManageableOrder(ctx.db, user, orderId, orderno)
     await updateLogistics(ctx.db, order.id, logistics.carrier, logistics.trackingNo, ctx.now())
+    await logOperation(ctx.db, user, { shopId: order.shop_id, area: 'orders', action: '修改物流', target: `订单 ${order.orderno}`, before: `${order.carrier} ${order.tracking_no}`.trim(), after: `${logistics.carrier} ${logistics.trackingNo}`.trim() }, ctx.now())
     return ok(null, '保存成功')
   })
 
@@ -165,6 +179,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const range = rangeOf(body, true)!
     if (range.to - range.from > 366 * 86400_000)
       throw fail('导出的时间范围不能超过一年')
+    requireRight(user, 'figures')
     await requireShopAccess(ctx.db, user, shopId)
     const ticket = await issueExportTicket(ctx.db, { userId: user.id, sessionId: sessionOf(req).sessionId }, shopId, range, ctx.now())
     return ok({ ticket, url: `/kivoMerchant/orderExport?ticket=${ticket}` })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { requireShopAccess } from '../auth/access.ts'
+import { requireRight } from '../auth/rights.ts'
 import type { Context } from '../context.ts'
 import { id } from '../fields.ts'
 import { ok, yuan } from '../reply.ts'
@@ -21,6 +22,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   // The sales overview of one shop that the user may work on (an administrator: their assigned shops only).
   userPost(app, ctx, '/kivoMerchant/merchantOverview', async (user, body) => {
     const shopId = id(body, 'shopid', '店铺')
+    requireRight(user, 'figures')
     await requireShopAccess(ctx.db, user, shopId)
     const o = await salesOverview(ctx.db, shopId, ctx.now())
     return ok({

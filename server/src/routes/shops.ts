@@ -10,6 +10,7 @@ import { changeShop, deleteShop, listVisibleShops, openShop, shopCategories } fr
 import { publicPost, userPost } from './define.ts'
 import { readLowStock, readShopFields, toShopRecord } from './shop-form.ts'
 import { cachedReply } from './urls.ts'
+import { logOperation } from '../services/oplog.ts'
 
 /** All of a merchant's shops come in one page (the app asks for 99999 or 999999); no real merchant has more. */
 export const MAX_SHOPS_LISTED = 1000
@@ -49,10 +50,13 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const shop = await requireShopOwner(ctx.db, user, shopId)
     if (status === ShopStatus.deleted) {
       await deleteShop(ctx, shop.id)
+      await logOperation(ctx.db, user, { shopId: shop.id, area: 'shop', action: '删除店铺', target: shop.title }, ctx.now())
       return ok(null, '店铺已删除')
     }
     const fields = await readShopFields(ctx, req, body)
     const next = await changeShop(ctx, shop.id, { ...fields, ...readLowStock(body) })
+    const facts = (s: { title: string, province: string, city: string, area: string, address: string, managemobile: string }) => `${s.title} ${s.province}${s.city}${s.area}${s.address} ${s.managemobile}`
+    await logOperation(ctx.db, user, { shopId: shop.id, area: 'shop', action: '修改店铺资料', target: shop.title, before: facts(shop), after: facts(fields) }, ctx.now())
     return ok({ id: shop.id, status: next }, next === ShopStatus.reviewing ? '已提交审核' : '店铺已更新')
   })
 

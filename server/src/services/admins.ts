@@ -14,7 +14,7 @@ export async function listAdmins(db: Kysely<Database>, ownerId: number, page: { 
   const mine = db.selectFrom('users')
     .where('type', '=', UserType.admin).where('owner_id', '=', ownerId).where('status', '=', 1)
   const [rows, total] = await Promise.all([
-    mine.select(['id', 'nicname', 'pic', 'phone']).orderBy('id').limit(page.pageSize).offset(page.offset).execute(),
+    mine.select(['id', 'type', 'nicname', 'pic', 'phone', 'rights']).orderBy('id').limit(page.pageSize).offset(page.offset).execute(),
     mine.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
   ])
   const assigned = rows.length === 0
@@ -46,7 +46,7 @@ export async function requireOwnShops(db: Kysely<Database>, ownerId: number, sho
 
 /** An active administrator appointed by this owner; anyone else is answered like a missing one. */
 export async function ownAdmin(db: Kysely<Database>, ownerId: number, adminId: number) {
-  const admin = await db.selectFrom('users').select(['id'])
+  const admin = await db.selectFrom('users').select(['id', 'type', 'nicname', 'phone', 'rights'])
     .where('id', '=', adminId)
     .where('type', '=', UserType.admin)
     .where('owner_id', '=', ownerId)
@@ -65,7 +65,7 @@ async function assignShops(trx: Transaction<Database>, dialect: Dialect, adminId
 }
 
 /** A new administrator account for a number not registered yet, working in these shops; returns its id. */
-export async function appointAdmin(ctx: Pick<Context, 'db' | 'dialect' | 'now'>, ownerId: number, admin: { nicname: string, phone: string, shopIds: number[] }): Promise<number> {
+export async function appointAdmin(ctx: Pick<Context, 'db' | 'dialect' | 'now'>, ownerId: number, admin: { nicname: string, phone: string, shopIds: number[], rights: string[] }): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
     await lockPhone(trx, ctx.dialect, admin.phone)
     if (await activeUserByPhone(trx, admin.phone))
@@ -77,6 +77,7 @@ export async function appointAdmin(ctx: Pick<Context, 'db' | 'dialect' | 'now'>,
       nicname: admin.nicname,
       pic: '',
       paypassword_hash: null,
+      rights: admin.rights.join(','),
       created_at: ctx.now(),
     }).returning('id').executeTakeFirstOrThrow()
     await assignShops(trx, ctx.dialect, row.id, admin.shopIds)
@@ -87,6 +88,11 @@ export async function appointAdmin(ctx: Pick<Context, 'db' | 'dialect' | 'now'>,
 /** The shops an administrator works in, from now on exactly these. */
 export async function reassignShops(ctx: Pick<Context, 'db' | 'dialect'>, adminId: number, shopIds: number[]): Promise<void> {
   await ctx.db.transaction().execute(trx => assignShops(trx, ctx.dialect, adminId, shopIds))
+}
+
+/** An administrator's rights, from now on exactly these. */
+export async function setRights(db: Kysely<Database>, adminId: number, rights: string[]): Promise<void> {
+  await db.updateTable('users').set({ rights: rights.join(',') }).where('id', '=', adminId).where('type', '=', UserType.admin).execute()
 }
 
 /** The account is closed rather than deleted, so that the orders and replies it handled keep their author. */

@@ -34,13 +34,13 @@ interface Options {
   table?: Record<string, unknown>
 }
 
-async function open({ query = {}, session = owner, allShops = shops, below = ['/pages/add-addmin/add-addmin'], table = {} }: Options = {}) {
+async function open({ query = {}, session = owner, allShops = shops, below = ['/pages/add-addmin/add-addmin'], table = {}, record = admin }: Options & { record?: Record<string, unknown> } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
   if (session)
     useUserStore().login(session)
   useUserAllShopStore().getuserAllShopList(allShops as never[])
-  useAdminUserDetailStore().detailADmin(admin)
+  useAdminUserDetailStore().detailADmin(record as typeof admin)
   api = fakeBackend({ [SHOPS]: shopReply, [ADD]: { code: 1 }, [UPDATE]: { code: 1 }, ...table })
   return mountPage(def, query, { plugins: [pinia], below })
 }
@@ -270,5 +270,31 @@ describe('changing an administrator\'s shops', () => {
     expect((input(page, 'nicname').element as HTMLInputElement).value).toBe('')
     expect(input(page, 'nicname').attributes('disabled')).toBeUndefined()
     expect(tags(page)).toEqual([])
+  })
+})
+
+describe('an administrator\'s rights', () => {
+  const checked = (page: MountedPage) => page.wrapper.findAll('input[name="rights"]').filter(i => (i.element as HTMLInputElement).checked).map(i => (i.element as HTMLInputElement).value)
+
+  it('ticks every right for a new administrator and sends rights only when the owner took one away', async () => {
+    const page = await open()
+    expect(checked(page)).toEqual(['orders', 'aftersales', 'goods', 'shop', 'figures'])
+    await fill(page, '小李', '15912345678')
+    await choose(page, ['甲店'])
+    await page.wrapper.findAll('input[name="rights"]').find(i => (i.element as HTMLInputElement).value === 'figures')!.setValue(false)
+    await submit(page)
+    expect(api.last(ADD)!.body).toMatchObject({ shopids: '11', rights: 'orders,aftersales,goods,shop' })
+  })
+
+  it.each([
+    ['goods,figures', ['goods', 'figures']],
+    [undefined, ['orders', 'aftersales', 'goods', 'shop', 'figures']],
+  ])('shows the stored rights %s when editing and sends what changed', async (rights, ticked) => {
+    const again = await open({ query: { type: 'edit', id: '5' }, record: { ...admin, rights } })
+    expect(checked(again)).toEqual(ticked)
+    await again.wrapper.findAll('input[name="rights"]').find(i => (i.element as HTMLInputElement).value === 'orders')!.setValue(!ticked.includes('orders'))
+    await submit(again)
+    const sent = ticked.includes('orders') ? ticked.filter(r => r !== 'orders') : ['orders', ...ticked]
+    expect(api.last(UPDATE)!.body.rights).toBe(sent.join(','))
   })
 })

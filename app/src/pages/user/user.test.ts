@@ -52,10 +52,10 @@ describe('the Mine tab', () => {
     expect(text).toContain('冻结金额：0.00元')
     expect(text).toContain('已提现金额：3200.50元')
     expect(useUserStore().userInfo.money).toBe(0.125)
-    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '经营概况', '评价管理', '客户管理', '添加管理员', '编辑用户资料', '设置提现密码', '关于我们'])
+    expect(page.wrapper.findAll('.menu-text').map(r => r.text())).toEqual(['交易记录', '店铺管理', '商品管理', '经营概况', '评价管理', '客户管理', '添加管理员', '操作日志', '编辑用户资料', '设置提现密码', '关于我们'])
     const icons = page.wrapper.findAll('.menu img').map(img => img.attributes('src'))
-    expect(icons).toHaveLength(10)
-    expect(new Set(icons).size).toBe(10)
+    expect(icons).toHaveLength(11)
+    expect(new Set(icons).size).toBe(11)
   })
 
   it.each([['/a.png', '/a.png'], ['', '/static/missing-face.png'], [undefined, '/static/missing-face.png']])('shows the avatar %s as %s', async (pic, src) => {
@@ -106,6 +106,7 @@ describe('the Mine tab', () => {
     ['经营概况', 'pages/overview/overview'],
     ['评价管理', 'pages/reviews/reviews'],
     ['客户管理', 'pages/customers/customers'],
+    ['操作日志', 'pages/oplog/oplog'],
     ['关于我们', 'pages/about/about'],
     ['售后处理', 'pages/after-sales/after-sales'],
   ])('opens %s', async (row, route) => {

@@ -22,6 +22,7 @@ import * as m014 from './014_review_inbox.ts'
 import * as m015 from './015_after_sales.ts'
 import * as m016 from './016_shop_customers.ts'
 import * as m017 from './017_messages.ts'
+import * as m018 from './018_staff_rights.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '015_after_sales': m015,
   '016_shop_customers': m016,
   '017_messages': m017,
+  '018_staff_rights': m018,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

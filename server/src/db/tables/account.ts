@@ -23,6 +23,25 @@ export interface UserTable {
   paypassword_hash: string | null
   /** 1 active, 0 cancelled by the user. */
   status: Generated<number>
+  /** An administrator's rights per area (`Right`), joined by ","; an owner may do everything. */
+  rights: Generated<string>
+  created_at: number
+}
+
+/** One change of money, price, stock, an order's state, a refund, a shop detail or a right. */
+export interface OperationLogTable {
+  id: Generated<number>
+  /** The shop owner whose log it is. */
+  owner_id: number
+  /** The shop it concerns; null for the account's own (a withdrawal, a right). */
+  shop_id: number | null
+  /** Who did it: the owner or one of their administrators. */
+  user_id: number
+  area: string
+  action: string
+  target: string
+  before: string
+  after: string
   created_at: number
 }
 
@@ -51,4 +70,5 @@ export interface AccountTables {
   users: UserTable
   sessions: SessionTable
   sms_codes: SmsCodeTable
+  operation_logs: OperationLogTable
 }
