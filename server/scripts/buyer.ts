@@ -13,6 +13,8 @@
 //   npx tsx server/scripts/buyer.ts message <orderId> [text] [--pics 图片地址]
 //                                                                      the buyer writes to the shop about the order
 //   npx tsx server/scripts/buyer.ts receive <orderId>                  the buyer confirms receipt
+//   npx tsx server/scripts/buyer.ts reschedule <appointmentId> <date> <slot>
+//                                                                      the buyer moves a visit, e.g. 2027-01-05 14:00-16:00
 //   npx tsx server/scripts/buyer.ts review <goodId> [title] [text] [--stars 1-5] [--pics 图片地址,图片地址]
 //                                                                      a buyer reviews a product
 // A new order and a refund request are announced on the merchant's devices: the notice is queued in
@@ -24,12 +26,14 @@ import { ShopStatus } from '../src/db/tables/shops.ts'
 import { ReplyError } from '../src/reply.ts'
 import { addReview } from '../src/services/comments.ts'
 import { answerOffer, shipBack } from '../src/services/after-sales.ts'
+import { dayText, readSlot, rescheduleVisit } from '../src/services/appointments.ts'
+import { isSqlite } from '../src/db/migrations/helpers.ts'
 import { buyerMessage } from '../src/services/messages.ts'
-import { announceAfterSale, announceOrder } from '../src/services/order-notices.ts'
+import { announceAfterSale, announceOrder, announceVisit } from '../src/services/order-notices.ts'
 import { confirmReceipt, createBuyer, placeOrder, requestRefund } from '../src/services/orders.ts'
 import { onServerDatabase } from './server-database.ts'
 
-const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | return <orderId> [--reason text] [--amount yuan] [--pics url,url] | return-ship <orderId> <carrier> <number> | refund-answer <orderId> accept|decline | message <orderId> [text] [--pics url] | receive <orderId> | review <goodId> [title] [text] [--stars 1-5] [--pics url,url]'
+const USAGE = 'usage: npx tsx server/scripts/buyer.ts order <shopId> [goodId] [number] [--note text] | refund <orderId> [reason] [--amount yuan] [--pics url,url] | return <orderId> [--reason text] [--amount yuan] [--pics url,url] | return-ship <orderId> <carrier> <number> | refund-answer <orderId> accept|decline | message <orderId> [text] [--pics url] | receive <orderId> | reschedule <appointmentId> <date> <HH:MM-HH:MM> | review <goodId> [title] [text] [--stars 1-5] [--pics url,url]'
 const NAMES = ['张晓明', '刘芳', '黄磊', '吴婷', '郑浩', '何静']
 const PLACES = [
   ['浙江省', '杭州市', '拱墅区', '莫干山路100号'],
@@ -52,7 +56,7 @@ catch (error) {
 const options = parsed.values
 const [command, first, second, third] = parsed.positionals
 const isId = (value: string | undefined): value is string => !!value && /^\d+$/.test(value) && Number(value) > 0
-if (!command || !isId(first) || !['order', 'refund', 'return', 'return-ship', 'refund-answer', 'message', 'receive', 'review'].includes(command)) {
+if (!command || !isId(first) || !['order', 'refund', 'return', 'return-ship', 'refund-answer', 'message', 'receive', 'reschedule', 'review'].includes(command)) {
   console.error(USAGE)
   process.exit(2)
 }
@@ -132,6 +136,16 @@ await onServerDatabase(async (db) => {
       if (!second && pics.length === 0)
         throw new Error('message <orderId> [text] [--pics url]: a text or a picture')
       console.log(`order ${first}: message sent to the shop`)
+    }
+    else if (command === 'reschedule') {
+      if (!second || !third)
+        throw new Error('reschedule <appointmentId> <date> <slot>: e.g. 2027-01-05 14:00-16:00')
+      const slot = readSlot(second, third, now)
+      const outcome = await rescheduleVisit(db, isSqlite(db) ? 'sqlite' : 'postgres', Number(first), slot, now)
+      const visit = await db.selectFrom('appointments').select('order_id').where('id', '=', Number(first)).executeTakeFirstOrThrow()
+      if (outcome === 'changed')
+        await announceVisit(db, visit.order_id, `买家申请改约到${dayText(second)} ${third}`, now)
+      console.log(`appointment ${first}: moved to ${second} ${third}${outcome === 'unchanged' ? ' (already there)' : ''}`)
     }
     else if (command === 'receive') {
       await confirmReceipt(db, Number(first), now)

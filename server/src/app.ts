@@ -11,6 +11,7 @@ import account from './routes/account.ts'
 import admins from './routes/admins.ts'
 import afterSales from './routes/after-sales.ts'
 import conversations from './routes/conversations.ts'
+import appointments from './routes/appointments.ts'
 import comments from './routes/comments.ts'
 import customers from './routes/customers.ts'
 import fileService from './routes/file-service.ts'
@@ -28,7 +29,7 @@ import upload from './routes/upload.ts'
 import { photoType } from './services/s3-store.ts'
 import webPush from './routes/webpush.ts'
 
-const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, accountSettings, overview, webPush, fileService, stock, afterSales, customers, conversations]
+const areas = [account, shops, goods, comments, orders, notices, upload, push, finance, profile, admins, accountSettings, overview, webPush, fileService, stock, afterSales, customers, conversations, appointments]
 
 /**
  * The app shell runs only its own scripts. Pictures come from our own photo store only (this origin, or

@@ -10,6 +10,8 @@ import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 import { readSettings } from '../settings.ts'
 import { createAdmin, createOwner, createShop } from '../../test/test-users.ts'
 import { createCategories } from '../../test/goods-testing.ts'
+import { DAY_MS } from '../china-time.ts'
+import { bookVisit, dayOf, readSlot } from './appointments.ts'
 import { ledgerTotals } from './ledger.ts'
 
 const run = promisify(execFile)
@@ -99,5 +101,19 @@ describe('the buyer command', () => {
   it('records a buyer\'s review of a product', async () => {
     expect((await buyer('review', String(goodId), '很满意', '桌面很稳')).code).toBe(0)
     expect(await ctx.db.selectFrom('good_comments').select(['title', 'content']).where('good_id', '=', goodId).execute()).toEqual([{ title: '很满意', content: '桌面很稳' }])
+  })
+
+  it('moves a visit to another slot, telling the shop, and refuses a past day or a clash', async () => {
+    const order = await ctx.db.selectFrom('orders').selectAll().where('shop_id', '=', shopId).executeTakeFirstOrThrow()
+    const day = dayOf(Date.now() + 3 * DAY_MS)
+    const booking = { kind: 'install' as const, installerName: '张三', installerMobile: '13700002222', notes: '', address: '杭州' }
+    const visit = await bookVisit(ctx.db, 'sqlite', order, { ...booking, slot: readSlot(day, '09:00-11:00', Date.now()) }, Date.now())
+    await bookVisit(ctx.db, 'sqlite', order, { ...booking, slot: readSlot(day, '14:00-16:00', Date.now()) }, Date.now())
+    expect(await buyer('reschedule', String(visit.id), day, '13:00-15:00')).toMatchObject({ code: 1, out: expect.stringContaining('14:00-16:00已有预约') })
+    expect(await buyer('reschedule', String(visit.id), '2020-01-01', '13:00-15:00')).toMatchObject({ code: 1, out: expect.stringContaining('预约日期不能早于今天') })
+    expect((await buyer('reschedule', String(visit.id), day, '16:00-18:00')).code).toBe(0)
+    expect(await ctx.db.selectFrom('appointments').select(['start_minute', 'state']).where('id', '=', visit.id).executeTakeFirst()).toEqual({ start_minute: 16 * 60, state: 2 })
+    const pushes = await ctx.db.selectFrom('push_outbox').select('user_id').where('title', '=', '上门预约').execute()
+    expect(pushes.map(p => p.user_id).sort()).toEqual([ownerId, adminId].sort())
   })
 })

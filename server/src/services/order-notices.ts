@@ -22,19 +22,39 @@ export async function announceOrder(db: Kysely<Database>, orderId: number, kind:
 }
 
 /** Tells the shop's people about a step of an order's refund or return; a tap opens the order. */
-export async function announceAfterSale(db: Kysely<Database>, orderId: number, content: string, now: number): Promise<void> {
+export function announceAfterSale(db: Kysely<Database>, orderId: number, content: string, now: number): Promise<void> {
+  return announceStep(db, orderId, '售后进度', content, 'after-sale', now)
+}
+
+/** Tells the shop's people that the buyer asked to move a visit; a tap opens the order. */
+export function announceVisit(db: Kysely<Database>, orderId: number, content: string, now: number): Promise<void> {
+  return announceStep(db, orderId, '上门预约', content, 'visit', now)
+}
+
+async function announceStep(db: Kysely<Database>, orderId: number, title: string, content: string, kind: string, now: number): Promise<void> {
   const order = await db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id')
     .select(['orders.id', 'orders.orderno', 'orders.shop_id', 'shops.uid', 'shops.title as shopTitle'])
     .where('orders.id', '=', orderId)
     .executeTakeFirst()
   if (!order)
     return
-  await notifyShop(db, order, { title: '售后进度', content: `${order.shopTitle}的订单${order.orderno}：${content}` }, 'after-sale', now)
+  await notifyShop(db, order, { title, content: `${order.shopTitle}的订单${order.orderno}：${content}` }, kind, now)
+}
+
+/** The evening reminder of tomorrow's visits; a tap opens the agenda. */
+export async function announceVisitsTomorrow(db: Kysely<Database>, shopId: number, content: string, now: number): Promise<void> {
+  const shop = await db.selectFrom('shops').select(['uid', 'title']).where('id', '=', shopId).executeTakeFirst()
+  if (shop)
+    await pushToShop(db, shopId, shop.uid, { title: '明日上门', content: `${shop.title}${content}` }, { shopid: shopId, kind: 'visits' }, now)
 }
 
 async function notifyShop(db: Kysely<Database>, order: { id: number, orderno: string, shop_id: number, uid: number }, notice: { title: string, content: string }, kind: string, now: number): Promise<void> {
-  const admins = await db.selectFrom('admin_shops').select('admin_id').where('shop_id', '=', order.shop_id).execute()
-  const extras = { orderId: order.id, orderno: order.orderno, shopid: order.shop_id, kind }
-  for (const userId of new Set([order.uid, ...admins.map(a => a.admin_id)]))
+  await pushToShop(db, order.shop_id, order.uid, notice, { orderId: order.id, orderno: order.orderno, shopid: order.shop_id, kind }, now)
+}
+
+/** The owner and the administrators assigned to the shop. */
+async function pushToShop(db: Kysely<Database>, shopId: number, ownerId: number, notice: { title: string, content: string }, extras: Record<string, unknown>, now: number): Promise<void> {
+  const admins = await db.selectFrom('admin_shops').select('admin_id').where('shop_id', '=', shopId).execute()
+  for (const userId of new Set([ownerId, ...admins.map(a => a.admin_id)]))
     await queuePush(db, userId, { ...notice, extras }, now)
 }

@@ -23,6 +23,7 @@ import * as m015 from './015_after_sales.ts'
 import * as m016 from './016_shop_customers.ts'
 import * as m017 from './017_messages.ts'
 import * as m018 from './018_staff_rights.ts'
+import * as m019 from './019_appointments.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '016_shop_customers': m016,
   '017_messages': m017,
   '018_staff_rights': m018,
+  '019_appointments': m019,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,4 +1,5 @@
 import type { AccountTables } from './account.ts'
+import type { AppointmentTables } from './appointments.ts'
 import type { FinanceTables } from './finance.ts'
 import type { GoodsTables } from './goods.ts'
 import type { MessageTables } from './messages.ts'
@@ -11,4 +12,4 @@ import type { SecretTables } from './secrets.ts'
 import type { ShopTables } from './shops.ts'
 import type { UploadTables } from './uploads.ts'
 
-export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables, PushTables, UploadTables, RateLimitTables, SecretTables, MessageTables {}
+export interface Database extends AccountTables, ShopTables, GoodsTables, OrdersTables, NoticeTables, FinanceTables, OverviewTables, PushTables, UploadTables, RateLimitTables, SecretTables, MessageTables, AppointmentTables {}
