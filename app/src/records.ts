@@ -263,6 +263,27 @@ export interface PeriodRecord {
   average: number
 }
 
+/** A period's figures and the same beside the days just before it; money in yuan. */
+export interface StatisticsRecord {
+  from: string
+  to: string
+  days: number
+  current: PeriodRecord & { refundRate: number }
+  previous: PeriodRecord & { refundRate: number }
+  /** Fractions against the period before; null where that had nothing. */
+  change: { sales: number | null, orders: number | null, average: number | null, refundRate: number | null }
+  daily: Array<DayRecord & { refundAmount: number }>
+  byUnits: BestSellerRecord[]
+  byRevenue: BestSellerRecord[]
+}
+
+export interface BestSellerRecord {
+  goodid: Id
+  title: string
+  units: number
+  revenue: number
+}
+
 export interface DayRecord {
   /** "2024-05-01", China time. */
   date: string

@@ -1,6 +1,6 @@
 // The orders' endpoints: the status tabs and their counts, search, detail, the changes of an order,
 // the buyer's address, the export and the sales overview.
-import type { Id, OrderDetailRecord, OrderRecord, OverviewRecord, RecipientRecord } from '@/records'
+import type { Id, OrderDetailRecord, OrderRecord, OverviewRecord, RecipientRecord, StatisticsRecord } from '@/records'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
@@ -69,6 +69,11 @@ export function requestOrderExport(starttime: string, endtime: string) {
     starttime,
     endtime,
   })
+}
+
+/** `period` "today", "week", "month", or "range" from `start` to `end` ("2024-05-01"). */
+export function requestStatistics(shopid: Id | undefined, period: string, start = '', end = '') {
+  return post<StatisticsRecord>('/kivoMerchant/merchantStatistics', { shopid, period, ...(period === 'range' ? { starttime: start, endtime: end } : {}), ...identity() })
 }
 
 export function requestOverview(shopid: Id | undefined) {

@@ -51,6 +51,7 @@ describe.each(dialects)('administrators\' rights on %s', (dialect) => {
     figures: [
       ['merchantOverview', () => ({ shopid: f.shopId })],
       ['merchantOrderExport', () => ({ shopid: f.shopId, starttime: '2026-05-01', endtime: '2026-05-31' })],
+      ['merchantStatistics', () => ({ shopid: f.shopId, period: 'week' })],
     ],
   }
 

@@ -10,7 +10,7 @@ import { fail } from '../reply.ts'
 import { postEntry } from './ledger.ts'
 import { recordCustomerOrder } from './customers.ts'
 import { recordEvent } from './order-events.ts'
-import { recordDailySales } from './overview.ts'
+import { recordDailyGoods, recordDailySales } from './overview.ts'
 import { takeStock } from './stock.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -312,8 +312,10 @@ export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise
     await bumpCount(trx, shop.id, OrderStatus.paid, 1)
     await recordDailySales(trx, shop.id, input.at, { orders: 1, sales: total })
     await recordCustomerOrder(trx, shop.id, input.buyerId, { orders: 1, spent: total, at: input.at })
-    if (input.goodId !== null)
+    if (input.goodId !== null) {
       await takeStock(trx, input.goodId, input.number, input.at)
+      await recordDailyGoods(trx, shop.id, input.at, { goodId: input.goodId, title: input.title, units: input.number, revenue: total })
+    }
     await postEntry(trx, {
       uid: shop.uid,
       type: LogType.income,

@@ -34,6 +34,18 @@ export async function recordDailySales(db: Db, shopId: number, at: number, chang
     .execute()
 }
 
+/** Adds an order's units and amount to its product's day. Inside the order's transaction. */
+export async function recordDailyGoods(db: Db, shopId: number, at: number, good: { goodId: number, title: string, units: number, revenue: number }): Promise<void> {
+  await db.insertInto('shop_daily_goods')
+    .values({ shop_id: shopId, day: chinaDay(at), good_id: good.goodId, title: good.title, units: good.units, revenue: good.revenue })
+    .onConflict(oc => oc.columns(['shop_id', 'day', 'good_id']).doUpdateSet({
+      title: good.title,
+      units: sql`shop_daily_goods.units + ${good.units}`,
+      revenue: sql`shop_daily_goods.revenue + ${good.revenue}`,
+    }))
+    .execute()
+}
+
 export interface PeriodFigures {
   orders: number
   /** Amounts in fen. */
@@ -115,4 +127,62 @@ export async function salesOverview(db: Db, shopId: number, now: number): Promis
     openRefunds: open.reduce((n, r) => n + r.n, 0),
     openRefundStatus: open[0]?.status ?? null,
   }
+}
+
+/** Days (China time, days since the epoch) from `first` to `last`, both included. */
+export interface DayRange { first: number, last: number }
+
+export interface BestSeller { goodId: number, title: string, units: number, revenue: number }
+
+export interface PeriodComparison {
+  current: PeriodFigures
+  previous: PeriodFigures
+  /** Each day of the period, oldest first, days without orders with zeros. */
+  daily: DayFigures[]
+  byUnits: BestSeller[]
+  byRevenue: BestSeller[]
+}
+
+async function periodDays(db: Db, shopId: number, range: DayRange): Promise<DayFigures[]> {
+  const rows = await db.selectFrom('shop_daily_sales').selectAll()
+    .where('shop_id', '=', shopId).where('day', '>=', range.first).where('day', '<=', range.last)
+    .execute()
+  const byDay = new Map(rows.map(r => [Number(r.day), r]))
+  return Array.from({ length: range.last - range.first + 1 }, (_, i): DayFigures => {
+    const row = byDay.get(range.first + i)
+    return {
+      date: dayText(range.first + i),
+      orders: Number(row?.orders ?? 0),
+      sales: Number(row?.sales ?? 0),
+      refunds: Number(row?.refunds ?? 0),
+      refundAmount: Number(row?.refund_amount ?? 0),
+    }
+  })
+}
+
+function bestSellers(db: Db, shopId: number, range: DayRange, by: 'units' | 'revenue', limit: number) {
+  return db.selectFrom('shop_daily_goods')
+    .select(['good_id', eb => eb.fn.max('title').as('title'), eb => eb.fn.sum<number>('units').as('units'), eb => eb.fn.sum<number>('revenue').as('revenue')])
+    .where('shop_id', '=', shopId).where('day', '>=', range.first).where('day', '<=', range.last)
+    .groupBy('good_id')
+    .orderBy(by, 'desc').orderBy('good_id')
+    .limit(limit)
+    .execute()
+    .then(rows => rows.map(r => ({ goodId: Number(r.good_id), title: String(r.title ?? ''), units: Number(r.units), revenue: Number(r.revenue) })))
+}
+
+/**
+ * A period's figures beside the same number of days just before it, and its best sellers: read from the
+ * daily roll-ups only, one row per day (and per product and day), whatever the number of orders.
+ */
+export async function comparePeriod(db: Db, shopId: number, range: DayRange, bestOf = 10): Promise<PeriodComparison> {
+  const length = range.last - range.first + 1
+  const before = { first: range.first - length, last: range.first - 1 }
+  const [daily, previous, byUnits, byRevenue] = await Promise.all([
+    periodDays(db, shopId, range),
+    periodDays(db, shopId, before),
+    bestSellers(db, shopId, range, 'units', bestOf),
+    bestSellers(db, shopId, range, 'revenue', bestOf),
+  ])
+  return { current: sum(daily), previous: sum(previous), daily, byUnits, byRevenue }
 }

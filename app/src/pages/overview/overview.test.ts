@@ -4,7 +4,7 @@ import { fakeBackend, type FakeBackend, flushAll, mountPage, toastText } from '@
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { takeWantedStatus } from '@/orders/openOrdersTab'
-import { dayTip, money } from './overview'
+import { changeText, dayTip, money, statisticsCsv } from './overview'
 import OverviewPage from './overview.vue'
 
 /** What the chart library was given; the real one needs a canvas that the test DOM lacks. */
@@ -49,11 +49,26 @@ const reply = {
   },
 }
 
+const statistics = {
+  code: 1,
+  data: {
+    from: '2026-05-09',
+    to: '2026-05-15',
+    days: 7,
+    current: { orders: 3, sales: 3400, refunds: 1, refundAmount: 100, average: 1133.33, refundRate: 0.3333 },
+    previous: { orders: 1, sales: 2000, refunds: 0, refundAmount: 0, average: 2000, refundRate: 0 },
+    change: { sales: 0.7, orders: 2, average: -0.4333, refundRate: null },
+    daily: [{ date: '2026-05-14', orders: 1, sales: 100, refunds: 1, refundAmount: 100 }, { date: '2026-05-15', orders: 2, sales: 3300, refunds: 0, refundAmount: 0 }],
+    byUnits: [{ goodid: 2, title: '落地灯', units: 4, revenue: 400 }, { goodid: 1, title: '布艺沙发', units: 1, revenue: 3000 }],
+    byRevenue: [{ goodid: 1, title: '布艺沙发', units: 1, revenue: 3000 }, { goodid: 2, title: '落地灯', units: 4, revenue: 400 }],
+  },
+}
+
 let api: FakeBackend | undefined
 afterEach(() => api?.restore())
 
 async function open(answer: unknown = reply, shop: Record<string, unknown> | null = { id: 3, uid: 7, title: '北欧家居', city: '杭州市' }) {
-  api = fakeBackend({ '/kivoMerchant/merchantOverview': answer })
+  api = fakeBackend({ '/kivoMerchant/merchantOverview': answer, '/kivoMerchant/merchantStatistics': statistics })
   const pinia = createPinia()
   setActivePinia(pinia)
   useUserStore().login({ id: 7, token: 't', type: 1 })
@@ -157,5 +172,40 @@ describe('overview figures', () => {
   it('a day\'s tip leaves out refunds when there were none', () => {
     expect(dayTip({ date: '2026-05-14', orders: 2, sales: 259.8, refunds: 0 })).toBe('05-14  销售额 ￥259.80  2单')
     expect(dayTip(undefined)).toBe('')
+  })
+})
+
+describe('statistics that compare', () => {
+  it('asks for 7 days of the current shop and shows each figure with its change, up good and refunds up bad', async () => {
+    const { page } = await open()
+    expect(api!.last('/kivoMerchant/merchantStatistics')!.body).toMatchObject({ shopid: 3, period: 'week' })
+    const cells = page.wrapper.findAll('.sc-cell').map(c => [c.find('.sc-cell__label').text(), c.find('.sc-cell__value').text(), c.find('.sc-change').text(), c.find('.sc-change').classes().join(' ')])
+    expect(cells).toEqual([
+      ['销售额（元）', '3,400.00', '+70.0%', 'sc-change sc-change--up'],
+      ['订单数', '3', '+200.0%', 'sc-change sc-change--up'],
+      ['客单价（元）', '1,133.33', '-43.3%', 'sc-change sc-change--down'],
+      ['退款率', '33.3%', '--', 'sc-change'],
+    ])
+    expect(page.wrapper.findAll('.sc-seller__title').map(t => t.text())).toEqual(['落地灯', '布艺沙发'])
+  })
+
+  it('ranks by revenue on a tap, and asks a chosen range with its dates', async () => {
+    const { page, tap } = await open()
+    await tap('按销售额')
+    expect(page.wrapper.findAll('.sc-seller__figure').map(t => t.text())).toEqual(['￥3,000.00', '￥400.00'])
+    await tap('自选')
+    await page.wrapper.find('input[name="compare-start"]').setValue('2026-05-01')
+    await page.wrapper.find('input[name="compare-end"]').setValue('2026-05-10')
+    await page.wrapper.find('input[name="compare-end"]').trigger('change')
+    await flushAll()
+    expect(api!.last('/kivoMerchant/merchantStatistics')!.body).toMatchObject({ period: 'range', starttime: '2026-05-01', endtime: '2026-05-10' })
+  })
+
+  it('writes the period\'s days and a total as CSV', () => {
+    expect(statisticsCsv(statistics.data as never)).toBe('\uFEFF日期,订单数,销售额（元）,退款笔数,退款金额（元）\r\n2026-05-14,1,100.00,1,100.00\r\n2026-05-15,2,3300.00,0,0.00\r\n合计,3,3400.00,1,100.00\r\n')
+  })
+
+  it.each([[0.7, '+70.0%'], [-0.05, '-5.0%'], [0, '0.0%'], [null, '--']])('shows a change of %s as %s', (change, text) => {
+    expect(changeText(change)).toBe(text)
   })
 })

@@ -24,6 +24,7 @@ import * as m016 from './016_shop_customers.ts'
 import * as m017 from './017_messages.ts'
 import * as m018 from './018_staff_rights.ts'
 import * as m019 from './019_appointments.ts'
+import * as m020 from './020_daily_goods.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '017_messages': m017,
   '018_staff_rights': m018,
   '019_appointments': m019,
+  '020_daily_goods': m020,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -8,6 +8,18 @@ export interface ShopDailySalesTable {
   refund_amount: number
 }
 
+/** One product's units and revenue (fen) on one shop's day, China time. */
+export interface ShopDailyGoodsTable {
+  shop_id: number
+  day: number
+  good_id: number
+  /** The title at the day's last order. */
+  title: string
+  units: number
+  revenue: number
+}
+
 export interface OverviewTables {
   shop_daily_sales: ShopDailySalesTable
+  shop_daily_goods: ShopDailyGoodsTable
 }
