@@ -15,7 +15,7 @@ function fakeServiceWorker(subscription: { key: number[], unsubscribe: () => Pro
     toJSON: () => ({ keys: { p256dh: 'p0', auth: 'a0' } }),
     unsubscribe: subscription.unsubscribe,
   }
-  const registration = { pushManager: { getSubscription: async () => existing, subscribe } }
+  const registration = Object.assign(new EventTarget(), { pushManager: { getSubscription: async () => existing, subscribe }, waiting: null, update: async () => undefined })
   Object.assign(container, {
     register: vi.fn(async () => registration),
     ready: Promise.resolve(registration),

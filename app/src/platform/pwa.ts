@@ -1,8 +1,9 @@
 // The installable-app side of the platform: the service worker, the browser's install offer, and the
 // Web Push subscription of this device. Loaded after the first screen, never on its way.
 import { shallowRef } from 'vue'
-import { OPEN_MESSAGE, type PushPayload, RESUBSCRIBED_MESSAGE } from '@/sw/handlers'
+import { OPEN_MESSAGE, type PushPayload, RESUBSCRIBED_MESSAGE, SKIP_WAITING_MESSAGE } from '@/sw/handlers'
 import { openNotification } from './push'
+import { newVersion, unsavedEdits } from './update'
 
 interface InstallPromptEvent extends Event {
   prompt: () => Promise<void>
@@ -42,8 +43,58 @@ export function startPwa({ scriptUrl = './sw.js', onResubscribed }: PwaOptions =
     else if (data?.type === RESUBSCRIBED_MESSAGE)
       onResubscribed?.()
   })
-  navigator.serviceWorker.register(scriptUrl, { scope: './' }).catch((error: unknown) => {
+  followNewVersions()
+  navigator.serviceWorker.register(scriptUrl, { scope: './' }).then(offerNewVersions).catch((error: unknown) => {
     console.warn('[pwa] service worker not registered', error)
+  })
+}
+
+let switching = false
+
+/** Offers a newer build's worker once it is installed and waits, and looks for one on every return to the app. */
+export function offerNewVersions(registration: ServiceWorkerRegistration): void {
+  const offer = () => {
+    const waiting = registration.waiting
+    // The first install replaces no version.
+    if (!waiting || !navigator.serviceWorker.controller)
+      return
+    newVersion.value = () => {
+      switching = true
+      waiting.postMessage({ type: SKIP_WAITING_MESSAGE })
+    }
+  }
+  offer()
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed')
+        offer()
+    })
+  })
+  // An installed app stays open for days: back in the foreground, it asks for a new version.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible')
+      return
+    offer()
+    registration.update().catch(() => {})
+  })
+}
+
+/**
+ * A new version took over (asked for here or in another window): the page reloads onto it, except a
+ * window of another where something typed would be lost; that one goes on with the build it has.
+ */
+function followNewVersions(): void {
+  let controlled = !!navigator.serviceWorker.controller
+  let reloading = false
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    const replaced = controlled
+    controlled = true
+    newVersion.value = null
+    if (!replaced || reloading || (!switching && unsavedEdits()))
+      return
+    reloading = true
+    location.reload()
   })
 }
 

@@ -9,6 +9,9 @@ export interface PushPayload {
   extras?: Record<string, unknown>
 }
 
+/** Posted by a window to the waiting worker of a new version: take over now (the window reloads). */
+export const SKIP_WAITING_MESSAGE = 'ys-skip-waiting'
+
 /** Posted to an open window of the app when its notification is tapped. */
 export const OPEN_MESSAGE = 'ys-push-open'
 

@@ -4,7 +4,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { answerPicture } from './pictures'
-import { handleNotificationClick, handlePush, handleSubscriptionChange, payloadOf, type PushPayload } from './handlers'
+import { handleNotificationClick, handlePush, handleSubscriptionChange, payloadOf, type PushPayload, SKIP_WAITING_MESSAGE } from './handlers'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string, revision: string | null }> }
 
@@ -26,9 +26,15 @@ registerRoute(
   }),
 )
 
-// A new version waits until every window of the old one is closed: an open app keeps loading the
-// page chunks of its own build, which the new version's cache no longer holds. The first install
-// takes over the page at once, so that it works offline from the first visit.
+// A new version waits until every window of the old one is closed, or until the merchant takes it
+// (立即更新, and the windows reload): an open app keeps loading the page chunks of its own build,
+// which the new version's cache no longer holds. The first install takes over the page at once, so
+// that it works offline from the first visit.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === SKIP_WAITING_MESSAGE)
+    event.waitUntil(self.skipWaiting())
+})
+
 self.addEventListener('activate', (event) => {
   // The cache of earlier versions held opaque answers and 404s too.
   event.waitUntil(Promise.all([self.clients.claim(), caches.delete('pictures')]))
