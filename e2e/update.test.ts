@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { journeyServer, onTop, OWNER, pageOf, signedInPhone } from './fixture.ts'
 import { hasBrowser, snap } from './harness.ts'
 
@@ -10,6 +10,7 @@ describe.skipIf(!hasBrowser)('a new version of the installed app', () => {
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-e2e-app-'))
   fs.cpSync(path.resolve(import.meta.dirname, '../app/dist'), appDir, { recursive: true })
   const server = journeyServer({ APP_DIR: appDir })
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }))
 
   /** The next build: its worker differs, as every build's does (its list of files changes), and says which it is. */
   function deployNextBuild() {
