@@ -2,19 +2,11 @@
 // of the after-sales desk, the buyers' inbox (first page and a deep one), an order's timeline and its
 // conversation, over HTTP and as the direct query.
 // Run by hand: npm run bench:after-sales -w bench   (BENCH_SIZES, BENCH_REQUESTS, BENCH_CONCURRENCY)
-import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
-import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
-import { buildApp } from '../server/src/app.ts'
-import { createContext } from '../server/src/context-factory.ts'
 import { AFTER_SALE_FILTERS, listAfterSales } from '../server/src/services/after-sales.ts'
 import { listConversations, listMessages } from '../server/src/services/messages.ts'
 import { orderTimeline } from '../server/src/services/order-events.ts'
-import { readSettings } from '../server/src/settings.ts'
-import { benchShop, direct, overHttp } from './measure.ts'
+import { direct, listCount, listLength, onFilledServer, overHttp } from './measure.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000').split(',').map(Number)
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1000)
@@ -70,39 +62,16 @@ function fill(file: string, ids: { ownerId: number, shopId: number, buyerId: num
   return sample
 }
 
-const pageOf = (reply: any) => {
-  if (reply.code !== 1 || !Array.isArray(reply.data.dataList))
-    throw new Error(`unexpected reply: ${reply.message}`)
-  return reply.data.count as number
-}
-const lines = (reply: any) => {
-  if (reply.code !== 1 || !Array.isArray(reply.data))
-    throw new Error(`unexpected reply: ${reply.message}`)
-  return reply.data.length as number
-}
-const ms = (v: number) => v.toFixed(3).padStart(8)
-const rate = (v: number) => v.toFixed(0).padStart(7)
 
 console.log(`after-sales desk, SQLite, ${REQUESTS} requests per case; req/s with ${CONCURRENCY} in flight, latencies one at a time`)
 console.log('orders     list        page   rows in filter | endpoint  req/s   p50 ms   p99 ms | direct  q/s   p50 ms   p99 ms')
 for (const size of SIZES) {
-  const file = path.join(os.tmpdir(), `ysfh-bench-${randomBytes(6).toString('hex')}.sqlite`)
-  const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile: file, logger: false })
-  try {
-    const shop = await benchShop(ctx, Date.now())
-    const filling = performance.now()
-    const sample = fill(file, shop, size)
-    const filled = ((performance.now() - filling) / 1000).toFixed(1)
-    const app = await buildApp(ctx)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const port = (app.server.address() as { port: number }).port
-    const row = (what: string, page: number | string, n: number, endpoint: { perSecond: number, p50: number, p99: number }, query: { perSecond: number, p50: number, p99: number }) =>
-      console.log(`${String(size).padStart(9)}  ${what.padEnd(10)} ${String(page).padStart(5)}  ${String(n).padStart(14)} | ${rate(endpoint.perSecond)}     ${ms(endpoint.p50)} ${ms(endpoint.p99)} | ${rate(query.perSecond)} ${ms(query.p50)} ${ms(query.p99)}`)
+  await onFilledServer(size, fill, async ({ ctx, shop, sample, port, row }) => {
     for (const filter of AFTER_SALE_FILTERS) {
       for (const page of [1, DEEP_PAGE]) {
         const body = JSON.stringify({ ...shop.identity, filter, page, pageSize: PAGE_SIZE })
-        const loaded = await overHttp(port, '/kivoMerchant/merchantAfterSaleList', body, pageOf, REQUESTS, CONCURRENCY)
-        const one = await overHttp(port, '/kivoMerchant/merchantAfterSaleList', body, pageOf, REQUESTS, 1)
+        const loaded = await overHttp(port, '/kivoMerchant/merchantAfterSaleList', body, listCount, REQUESTS, CONCURRENCY)
+        const one = await overHttp(port, '/kivoMerchant/merchantAfterSaleList', body, listCount, REQUESTS, 1)
         const query = await direct(() => listAfterSales(ctx.db, [shop.shopId], filter, (page - 1) * PAGE_SIZE, PAGE_SIZE), REQUESTS)
         const { count } = await listAfterSales(ctx.db, [shop.shopId], filter, 0, 1)
         row(filter, page, count, { ...one, perSecond: loaded.perSecond }, query)
@@ -110,15 +79,15 @@ for (const size of SIZES) {
     }
     for (const page of [1, DEEP_PAGE]) {
       const body = JSON.stringify({ ...shop.identity, page, pageSize: PAGE_SIZE })
-      const loaded = await overHttp(port, '/kivoMerchant/merchantConversations', body, pageOf, REQUESTS, CONCURRENCY)
-      const one = await overHttp(port, '/kivoMerchant/merchantConversations', body, pageOf, REQUESTS, 1)
+      const loaded = await overHttp(port, '/kivoMerchant/merchantConversations', body, listCount, REQUESTS, CONCURRENCY)
+      const one = await overHttp(port, '/kivoMerchant/merchantConversations', body, listCount, REQUESTS, 1)
       const query = await direct(() => listConversations(ctx.db, [shop.shopId], (page - 1) * PAGE_SIZE, PAGE_SIZE), REQUESTS)
       row('inbox', page, (await listConversations(ctx.db, [shop.shopId], 0, 1)).count, { ...one, perSecond: loaded.perSecond }, query)
     }
     const talked = (await ctx.db.selectFrom('conversations').select('order_id').orderBy('order_id', 'desc').executeTakeFirstOrThrow()).order_id
     for (const [what, path, check, run] of [
-      ['timeline', '/kivoMerchant/merchantOrderTimeline', lines, () => orderTimeline(ctx.db, sample)],
-      ['messages', '/kivoMerchant/merchantMessages', (reply: any) => lines({ ...reply, data: reply.data?.dataList }), () => listMessages(ctx.db, talked, { limit: 50 })],
+      ['timeline', '/kivoMerchant/merchantOrderTimeline', listLength, () => orderTimeline(ctx.db, sample)],
+      ['messages', '/kivoMerchant/merchantMessages', (reply: any) => listLength({ ...reply, data: reply.data?.dataList }), () => listMessages(ctx.db, talked, { limit: 50 })],
     ] as const) {
       const body = JSON.stringify({ ...shop.identity, id: what === 'timeline' ? sample : talked })
       const loaded = await overHttp(port, path, body, check, REQUESTS, CONCURRENCY)
@@ -126,11 +95,5 @@ for (const size of SIZES) {
       const query = await direct(run, REQUESTS)
       row(what, '-', (await run()).length, { ...one, perSecond: loaded.perSecond }, query)
     }
-    await app.close()
-    console.log(`           (filled ${size} orders in ${filled} s)`)
-  }
-  finally {
-    await ctx.close()
-    await Promise.all(['', '-wal', '-shm'].map(suffix => rm(file + suffix, { force: true })))
-  }
+  })
 }

@@ -1,7 +1,14 @@
 // What the database benchmarks share: a signed-in owner with one shop and one buyer on a fresh
 // database, and latency and rate figures of a request run over HTTP or directly.
+import { randomBytes } from 'node:crypto'
+import { rm } from 'node:fs/promises'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { buildApp } from '../server/src/app.ts'
+import { createContext } from '../server/src/context-factory.ts'
+import { readSettings } from '../server/src/settings.ts'
 import { newSessionToken, sha256 } from '../server/src/auth/identity.ts'
 import type { Context } from '../server/src/context.ts'
 import { DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
@@ -87,4 +94,54 @@ export async function direct(run: () => Promise<unknown>, requests: number): Pro
     latencies.push(performance.now() - t)
   }
   return summarise(latencies, performance.now() - started)
+}
+
+/** The count of a paged list's reply, which must be an answer. */
+export const listCount = (reply: any) => {
+  if (reply.code !== 1 || !Array.isArray(reply.data.dataList))
+    throw new Error(`unexpected reply: ${reply.message}`)
+  return reply.data.count as number
+}
+
+/** The length of a list reply, which must be an answer. */
+export const listLength = (reply: any) => {
+  if (reply.code !== 1 || !Array.isArray(reply.data))
+    throw new Error(`unexpected reply: ${reply.message}`)
+  return reply.data.length as number
+}
+
+/** Columns of the figures tables: milliseconds and rates. */
+export const ms = (v: number) => v.toFixed(3).padStart(8)
+export const rate = (v: number) => v.toFixed(0).padStart(7)
+
+/** One line of a list's figures: over HTTP (rate in flight, latencies one at a time) and the direct query. */
+export type FiguresRow = (what: string, page: number | string, rows: number, endpoint: Figures, query: Figures) => void
+
+export interface FilledServer { ctx: Context, shop: BenchShop, sample: number, port: number, row: FiguresRow }
+
+/**
+ * A server on a fresh SQLite file that `fill` wrote `size` orders into (it answers an order id to ask
+ * about), listening on a free port for `work`; closed and removed after.
+ */
+export async function onFilledServer(size: number, fill: (file: string, shop: BenchShop, size: number) => number, work: (server: FilledServer) => Promise<void>): Promise<void> {
+  const file = path.join(os.tmpdir(), `ysfh-bench-${randomBytes(6).toString('hex')}.sqlite`)
+  const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile: file, logger: false })
+  try {
+    const shop = await benchShop(ctx, Date.now())
+    const filling = performance.now()
+    const sample = fill(file, shop, size)
+    const filled = ((performance.now() - filling) / 1000).toFixed(1)
+    const app = await buildApp(ctx)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    const row: FiguresRow = (what, page, n, endpoint, query) =>
+      console.log(`${String(size).padStart(9)}  ${what.padEnd(10)} ${String(page).padStart(5)}  ${String(n).padStart(14)} | ${rate(endpoint.perSecond)}     ${ms(endpoint.p50)} ${ms(endpoint.p99)} | ${rate(query.perSecond)} ${ms(query.p50)} ${ms(query.p99)}`)
+    await work({ ctx, shop, sample, port, row })
+    await app.close()
+    console.log(`           (filled ${size} orders in ${filled} s)`)
+  }
+  finally {
+    await ctx.close()
+    await Promise.all(['', '-wal', '-shm'].map(suffix => rm(file + suffix, { force: true })))
+  }
 }

@@ -99,6 +99,7 @@ export const pages: PageDef[] = [
   page('pages/after-sales/after-sales', { navigationBarTitleText: '售后处理', enablePullDownRefresh: true }),
   page('pages/messages/messages', { navigationBarTitleText: '买家消息', enablePullDownRefresh: true }),
   page('pages/messages/conversation', { navigationBarTitleText: '买家消息' }),
+  page('pages/appointments/appointments', { navigationBarTitleText: '上门预约', enablePullDownRefresh: true }),
   page('pages/order-print/order-print', { navigationBarTitleText: '打印发货单' }),
 ]
 

@@ -369,3 +369,23 @@ export interface ConversationPage {
 }
 
 export interface QuickReplyRecord { id: number, text: string }
+
+/** A measurement (量尺) or installation (安装) visit at the buyer's address of an order. */
+export interface VisitRecord {
+  id: Id
+  orderid: Id
+  orderno?: string
+  /** The order's goods. */
+  title?: string
+  kind: 'measure' | 'install'
+  kindtext: string
+  /** "2027-01-05", China time. */
+  day: string
+  /** "09:00-11:00". */
+  slot: string
+  installername: string
+  installermobile: string
+  address: string
+  notes?: string
+  state: 'booked' | 'rescheduled' | 'done' | 'missed'
+}

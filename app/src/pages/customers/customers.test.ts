@@ -1,9 +1,6 @@
-import type { DOMWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeBackend, type FakeBackend, flushAll, mountPage, pagedReply, toastText } from '@test/testing'
-import { useCurrentShopStore } from '@/store/currentShop'
-import { useUserStore } from '@/store/user'
+import { signedInWithShop, tapButton } from '@test/signed-in'
 import CustomersPage from './customers.vue'
 import CustomerPage from '../customer/customer.vue'
 
@@ -13,26 +10,10 @@ const li = { buyerid: 22, nicname: '李先生', mobile: '139****1111', orders: 1
 let api: FakeBackend | undefined
 afterEach(() => api?.restore())
 
-function signedIn() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useUserStore().login({ id: 7, token: 't', type: 1 })
-  useCurrentShopStore().selectShopAction({ id: 3, uid: 7, title: '北欧家居' })
-  return pinia
-}
-
-async function tap(within: Pick<DOMWrapper<Element>, 'findAll'>, text: string) {
-  const found = within.findAll('button').find(b => b.text() === text)
-  if (!found)
-    throw new Error(`no button "${text}"`)
-  await found.trigger('click')
-  await flushAll()
-}
-
 describe('the customer list', () => {
   async function open(all: unknown[]) {
     api = fakeBackend({ '/kivoMerchant/merchantCustomerList': pagedReply(all) })
-    const page = await mountPage(CustomersPage, {}, { plugins: [signedIn()], route: 'pages/customers/customers', below: ['/pages/user/user'] })
+    const page = await mountPage(CustomersPage, {}, { plugins: [signedInWithShop()], route: 'pages/customers/customers', below: ['/pages/user/user'] })
     await flushAll()
     return page
   }
@@ -56,7 +37,7 @@ describe('the customer list', () => {
     const page = await open([wang])
     api!.on('/kivoMerchant/merchantCustomerList', { code: 1, data: { dataList: [], count: 0 } })
     await page.wrapper.find('input[type="search"]').setValue('  1390  ')
-    await tap(page.wrapper, '搜索')
+    await tapButton(page.wrapper, '搜索')
     expect(api!.last('/kivoMerchant/merchantCustomerList')!.body).toMatchObject({ search: '1390', page: 1 })
     expect(page.text()).toContain('没有找到相关客户')
   })
@@ -73,7 +54,7 @@ describe('a buyer\'s page', () => {
       '/kivoMerchant/merchantCustomerPhone': { code: 1, data: { mobile: '13512345678' } },
       '/kivoMerchant/merchantUpdateCustomer': { code: 1, message: '保存成功' },
     })
-    const page = await mountPage(CustomerPage, { id: '21' }, { plugins: [signedIn()], route: 'pages/customer/customer', below: ['/pages/customers/customers'] })
+    const page = await mountPage(CustomerPage, { id: '21' }, { plugins: [signedInWithShop()], route: 'pages/customer/customer', below: ['/pages/customers/customers'] })
     await flushAll()
     return page
   }
@@ -98,7 +79,7 @@ describe('a buyer\'s page', () => {
     const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this.href)
     })
-    await tap(page.wrapper, '拨打电话')
+    await tapButton(page.wrapper, '拨打电话')
     spy.mockRestore()
     expect(clicked).toEqual(['tel:13512345678'])
   })
@@ -106,12 +87,12 @@ describe('a buyer\'s page', () => {
   it('saves the tags tapped, a tag of the merchant\'s own and the trimmed note', async () => {
     const page = await open()
     expect(page.wrapper.findAll('.cd-tag--on').map(t => t.text())).toEqual(['老客户'])
-    await tap(page.wrapper, '需上门测量')
+    await tapButton(page.wrapper, '需上门测量')
     await page.wrapper.find('input[name="tag"]').setValue(' 北区 ')
     await page.wrapper.find('form.cd-add').trigger('submit')
     await flushAll()
     await page.wrapper.find('textarea').setValue('  周末方便上门  ')
-    await tap(page.wrapper, '保存')
+    await tapButton(page.wrapper, '保存')
     expect(api!.last('/kivoMerchant/merchantUpdateCustomer')!.body).toMatchObject({ shopid: 3, buyerid: '21', note: '周末方便上门', tags: '老客户,需上门测量,北区' })
     expect(toastText()).toBe('保存成功')
   })
@@ -119,7 +100,7 @@ describe('a buyer\'s page', () => {
   it('stops at five tags', async () => {
     const page = await open()
     for (const tag of ['需上门测量', '已量尺', '意向客户', '装修中'])
-      await tap(page.wrapper, tag)
+      await tapButton(page.wrapper, tag)
     await page.wrapper.find('input[name="tag"]').setValue('第六个')
     await page.wrapper.find('form.cd-add').trigger('submit')
     await flushAll()

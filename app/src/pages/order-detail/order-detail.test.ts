@@ -238,6 +238,13 @@ describe('the order detail page', () => {
     expect(page.wrapper.find('.ship').isVisible()).toBe(true)
   })
 
+  it('opens the visit booking for this order from 预约上门', async () => {
+    const { page, root } = await open({ status: '2' })
+    await root.find('.od-visit').trigger('click')
+    await flushAll()
+    expect(page.top()).toMatchObject({ route: 'pages/appointments/appointments', options: { orderid: '88' } })
+  })
+
   it('an order the merchant may not see shows the reason instead', async () => {
     const pinia = createPinia()
     setActivePinia(pinia)
