@@ -7,8 +7,9 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createCategories } from '../../test/goods-testing.ts'
 import { addReview } from '../services/comments.ts'
+import { placeOrder, requestRefund } from '../services/orders.ts'
 import { HOUSEKEEPING_MS, reencodePhoto, sweepUploads, UNCLAIMED_KEEP_MS } from '../services/photos.ts'
-import { createOwner, createShop } from '../../test/test-users.ts'
+import { createOwner, createShop, createTestBuyer } from '../../test/test-users.ts'
 import { dialects, multipartBody, startTestServer, uploadPicture, type FormPart, type TestServer } from '../../test/testing.ts'
 import { MAX_PHOTO_BYTES } from './upload.ts'
 
@@ -236,11 +237,11 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
     }
   })
 
-  it('deletes within the hour the uploads that no shop, product, avatar or review refers to, and keeps the rest', async () => {
+  it('deletes within the hour the uploads that no shop, product, avatar, review or refund request refers to, and keeps the rest', async () => {
     const urls: string[] = []
     for (let i = 0; i < 6; i++)
       urls.push((await uploadPicture(server.app, await noise(16))).data.url)
-    const [avatar, shopPhoto, product, review, orphan] = urls.map(u => new URL(u).pathname)
+    const [avatar, shopPhoto, product, review, orphan, refundPic] = urls.map(u => new URL(u).pathname)
     const owner = await createOwner(server.ctx, { pic: avatar })
     await createShop(server.ctx, owner.user.id, { pic: `/uploads/other.jpg,${shopPhoto}` })
     const shopId = await createShop(server.ctx, owner.user.id)
@@ -253,12 +254,15 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
       delivetime: 3, aftermarket: '', bigtype: types.bath, smalltype: types.shower, status: 1, created_at: now, updated_at: now,
     }).returning('id').executeTakeFirstOrThrow()
     await addReview(server.ctx.db, { goodId: good.id, nicname: '买家', pic: review, title: '', content: '好', at: now })
+    // A buyer's refund request keeps its pictures.
+    const order = await placeOrder(server.ctx.db, { shopId, ...await createTestBuyer(server.ctx), goodId: good.id, title: '花洒', pic: '', price: 100, number: 1, at: now })
+    await requestRefund(server.ctx.db, order.id, { reason: '破损', pics: [refundPic!] }, now)
     // Housekeeping comes at least every HOUSEKEEPING_MS: the last one within the hour must take it.
     server.advance(60 * 60_000 - HOUSEKEEPING_MS + 60_000)
     const young = (await uploadPicture(server.app, await noise(16))).data.url
     const before = (await server.ctx.db.selectFrom('photo_uploads').select('name').where('claimed', '=', 0).execute()).length
-    expect(await sweepUploads(server.ctx)).toBe(before - 5)
-    for (const kept of [avatar, shopPhoto, product, review, young])
+    expect(await sweepUploads(server.ctx)).toBe(before - 6)
+    for (const kept of [avatar, shopPhoto, product, review, refundPic, young])
       expect(fs.existsSync(storedFile(new URL(kept, 'http://x').href)), kept).toBe(true)
     expect(fs.existsSync(storedFile(`http://x${orphan}`))).toBe(false)
     expect((await server.app.inject({ method: 'GET', url: orphan })).statusCode).toBe(404)

@@ -94,7 +94,7 @@ const REFERENCES = [
   { table: 'shops', columns: ['businesslicense', 'idcard1', 'idcard2', 'pic'] },
   { table: 'goods', columns: ['pic', 'picdetails'] },
   { table: 'good_comments', columns: ['pic', 'pics'] },
-  { table: 'orders', columns: ['pic'] },
+  { table: 'orders', columns: ['pic', 'refund_pics'] },
   { table: 'order_messages', columns: ['content'] },
 ] as const
 
