@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
 import { ownerIdOf } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
@@ -85,7 +86,8 @@ export async function listShopReviews(db: Kysely<Database>, shopId: number, filt
   else if (filter === 'low')
     base = base.where('c.stars', '<=', LOW_STARS)
   else if (filter === 'pics')
-    base = base.where('c.pics', '!=', '')
+    // A literal, so that both databases match the partial index by its condition.
+    base = base.where('c.pics', '!=', sql.lit(''))
   const [rows, total] = await Promise.all([
     base.leftJoin('goods as g', 'g.id', 'c.good_id')
       .leftJoin('good_comment_backs as b', 'b.comment_id', 'c.id')

@@ -25,6 +25,7 @@ import * as m017 from './017_messages.ts'
 import * as m018 from './018_staff_rights.ts'
 import * as m019 from './019_appointments.ts'
 import * as m020 from './020_daily_goods.ts'
+import * as m021 from './021_review_pics_index.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   '018_staff_rights': m018,
   '019_appointments': m019,
   '020_daily_goods': m020,
+  '021_review_pics_index': m021,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
