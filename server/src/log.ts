@@ -5,6 +5,48 @@ import type { Settings } from './settings.ts'
 
 export type { Logger }
 
+/** Where the server's log lines go: standard output, which the process lets go of at its end. */
+export interface LogOutput {
+  write: (line: string) => void
+  /**
+   * Writes out the lines not yet written and lets go of standard output; answers false when that took
+   * longer than `ms` (nobody reads standard output: a log reader that stopped), a write still under way.
+   * Lines logged from here on are dropped.
+   */
+  close: (ms: number) => Promise<boolean>
+}
+
+/** Standard output, written without waiting for each line (see createLogger). */
+export function standardOutput(): LogOutput {
+  const stream = pino.destination({ dest: 1, sync: false })
+  // A reader that went away (EPIPE) ends the writing for good: nothing is left under way.
+  let broken = false
+  let letGo = () => {}
+  stream.on('error', () => {
+    broken = true
+    letGo()
+  })
+  stream.once('close', () => letGo())
+  let closed: Promise<boolean> | undefined
+  return {
+    write: (line) => {
+      if (!closed)
+        stream.write(line)
+    },
+    close: ms => closed ??= new Promise((resolve) => {
+      const late = setTimeout(resolve, ms, false)
+      letGo = () => {
+        clearTimeout(late)
+        resolve(true)
+      }
+      if (broken)
+        letGo()
+      else
+        stream.end()
+    }),
+  }
+}
+
 /** The server's one logger: JSON lines with level, time and (within a request) the request's id. */
 export function createLogger(settings: Pick<Settings, 'logLevel' | 'logDestination'>): Logger {
   return pino({

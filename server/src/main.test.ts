@@ -1,5 +1,5 @@
 // The real main.ts as an operator starts it: what it says and does at start and at SIGTERM.
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { freePort } from '../test/processes.ts'
 import { SCHEMA_DROP_LOCK } from '../test/testing.ts'
 import { DEMO_OWNER_PHONE } from './db/seed/demo-phones.ts'
 
@@ -18,21 +19,56 @@ interface Started {
   exited: Promise<number | null>
 }
 
-function start(env: Record<string, string>): Started {
+/** `unread`: standard output goes into a pipe that is held open but never read, as a log reader that stopped. */
+function start(env: Record<string, string>, unread = false): Started {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-main-'))
+  let held: number | undefined
+  let stdout: 'pipe' | number = 'pipe'
+  if (unread) {
+    const fifo = path.join(dir, 'stdout')
+    expect(spawnSync('mkfifo', [fifo]).status).toBe(0)
+    held = fs.openSync(fifo, fs.constants.O_RDWR)
+    stdout = fs.openSync(fifo, 'w')
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SQLITE_FILE: path.join(dir, 'm.sqlite'), UPLOAD_DIR: path.join(dir, 'up'), DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', stdout, 'pipe'],
   })
+  if (typeof stdout === 'number')
+    fs.closeSync(stdout)
   let log = ''
-  child.stdout!.on('data', (chunk) => { log += chunk })
+  child.stdout?.on('data', (chunk) => { log += chunk })
   child.stderr!.on('data', (chunk) => { log += chunk })
   const exited = new Promise<number | null>(resolve => child.once('exit', (code) => {
+    if (held !== undefined)
+      fs.closeSync(held)
     fs.rmSync(dir, { recursive: true, force: true })
     resolve(code)
   }))
   return { child, output: () => log, exited }
+}
+
+/**
+ * Starts the server with its standard output unread, fills that pipe with request log lines, and answers
+ * how long the process took to end after a SIGTERM, or null when it had not ended within 8 s.
+ */
+async function stopWithOutputUnread(launch: (env: Record<string, string>, unread: boolean) => Started, env: Record<string, string>): Promise<number | null> {
+  const port = await freePort()
+  const server = launch({ ...env, PORT: String(port), SHUTDOWN_TIMEOUT_MS: '1000' }, true)
+  const url = `http://127.0.0.1:${port}`
+  const end = Date.now() + 30_000
+  while (!await fetch(`${url}/healthz`).then(r => r.ok, () => false)) {
+    if (server.child.exitCode !== null || Date.now() > end)
+      throw new Error(`no start:\n${server.output()}`)
+    await new Promise(resolve => setTimeout(resolve, 100))
+  }
+  // Each request's log line carries its path: a few long ones fill the pipe (64 KB).
+  for (let i = 0; i < 12; i++)
+    expect((await fetch(`${url}/api/${'x'.repeat(12_000)}`)).status).toBe(404)
+  const stopped = Date.now()
+  server.child.kill('SIGTERM')
+  return Promise.race([server.exited.then(() => Date.now() - stopped), new Promise<null>(resolve => setTimeout(resolve, 8000, null))])
 }
 
 async function until<T>(read: () => T | undefined, what: () => string, ms = 30_000): Promise<T> {
@@ -65,8 +101,8 @@ describe('the server process', () => {
       await server.exited
     }
   })
-  const launch = (env: Record<string, string>) => {
-    const server = start(env)
+  const launch = (env: Record<string, string>, unread = false) => {
+    const server = start(env, unread)
     running.push(server)
     return server
   }
@@ -125,6 +161,10 @@ describe('the server process', () => {
     socket.destroy()
   })
 
+  it('at SIGTERM ends within SHUTDOWN_TIMEOUT_MS even when nobody reads its standard output', async () => {
+    expect(await stopWithOutputUnread(launch, {}) ?? Infinity).toBeLessThan(3000)
+  })
+
   describe.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL', () => {
     const schema = `tm_${randomBytes(6).toString('hex')}`
     const base = process.env.TEST_DATABASE_URL ?? ''
@@ -137,6 +177,7 @@ describe('the server process', () => {
       const client = await admin()
       await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK])
       await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      await client.query(`DROP SCHEMA IF EXISTS ${schema}_out CASCADE`)
       await client.end()
     })
 
@@ -161,6 +202,19 @@ describe('the server process', () => {
       expect(server.child.exitCode).toBeNull()
       for (let i = 0; i < 3; i++)
         expect((await post(url, '/tool/getGoodBigType', {})).code).toBe(1)
+    })
+
+    it('at SIGTERM ends within SHUTDOWN_TIMEOUT_MS even when nobody reads its standard output', async () => {
+      const client = await admin()
+      await client.query(`CREATE SCHEMA ${schema}_out`)
+      await client.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_DROP_LOCK])
+      try {
+        const env = { DATABASE_URL: databaseUrl.replace(encodeURIComponent(schema), encodeURIComponent(`${schema}_out`)), NODE_ENV: 'production', SMS_CONSOLE_IN_PRODUCTION: 'yes', VAPID_SUBJECT: 'mailto:ops@merchant.example.com' }
+        expect(await stopWithOutputUnread(launch, env) ?? Infinity).toBeLessThan(3000)
+      }
+      finally {
+        await client.end()
+      }
     })
   })
 })

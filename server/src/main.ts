@@ -3,19 +3,35 @@ import { buildApp, type Readiness } from './app.ts'
 import { createContext } from './context-factory.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from './db/seed/demo-phones.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { createLogger } from './log.ts'
+import { createLogger, standardOutput } from './log.ts'
 import { readSettingsOrExit } from './settings.ts'
 
-const settings = readSettingsOrExit()
+// One standard output for every logger of the process, so that its end can wait for all their lines.
+const output = standardOutput()
+const settings = { ...readSettingsOrExit(), logDestination: output }
 const startLog = createLogger(settings)
 for (const warning of settings.warnings)
   startLog.warn(`settings: ${warning}`)
 
+/** How long the last log lines of a forced end or a failed start may take to get out. */
+const LAST_LINES_MS = 1000
+
+/**
+ * Ends the process once its log lines are written. process.exit would wait for a write under way, and
+ * one to a standard output that nobody reads (a log reader that stopped) never ends: past `ms` the
+ * process is killed instead.
+ */
+async function endProcess(code: number, ms: number): Promise<never> {
+  if (await output.close(ms))
+    process.exit(code)
+  process.kill(process.pid, 'SIGKILL')
+  return new Promise(() => {})
+}
+
 /** The database does not answer, or a migration failed: one line, then the process ends. */
 function startFailed(error: unknown): Promise<never> {
   startLog.fatal({ err: error }, `start failed: ${error instanceof Error ? error.message : String(error)}`)
-  startLog.flush(() => process.exit(1))
-  return new Promise(() => {})
+  return endProcess(1, LAST_LINES_MS)
 }
 
 const ctx = await createContext(settings, { houseKeeping: true, applicationName: `ysfh-merchant:${process.pid}` }).catch(startFailed)
@@ -46,19 +62,25 @@ if (settings.smsSender === 'console')
 function shutDown(signal: string) {
   log.info({ signal, timeoutMs: settings.shutdownTimeoutMs }, 'shutting down: no new requests, finishing those under way')
   readiness.draining = true
+  const deadline = Date.now() + settings.shutdownTimeoutMs
   const forced = setTimeout(() => {
     log.error({ timeoutMs: settings.shutdownTimeoutMs }, 'shutdown took longer than SHUTDOWN_TIMEOUT_MS; ending the process with requests still open')
-    log.flush(() => process.exit(1))
+    void endProcess(1, LAST_LINES_MS)
   }, settings.shutdownTimeoutMs)
   forced.unref()
+  // The last log lines get what is left of SHUTDOWN_TIMEOUT_MS, and at least a moment.
+  const end = (code: number) => {
+    clearTimeout(forced)
+    void endProcess(code, Math.max(deadline - Date.now(), LAST_LINES_MS))
+  }
   app.close()
     .then(() => ctx.close())
     .then(() => {
       log.info({ readCache: ctx.reads.stats }, 'shut down')
-      log.flush(() => process.exit(0))
+      end(0)
     }, (error: unknown) => {
       log.error({ err: error }, 'shutdown failed')
-      log.flush(() => process.exit(1))
+      end(1)
     })
 }
 
