@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { brandedPage } from '../static-plugin'
-import { APP_NAME, BRAND_COLOR, brandColorAt } from './brand'
+import { APP_NAME, BRAND_COLOR, BRAND_DEEP_COLOR, brandColorAt } from './brand'
 
 const src = import.meta.dirname
 const read = (file: string) => fs.readFileSync(path.join(src, file), 'utf8')
@@ -16,7 +16,8 @@ describe('the brand colour', () => {
   it('is the one the styles\' --ys-brand holds, and Vant\'s primary colour follows it', () => {
     const shell = read('platform/shell/shell.css')
     expect(shell).toContain(`--ys-brand: ${BRAND_COLOR};`)
-    expect(shell).toContain('--van-primary-color: var(--ys-brand);')
+    expect(shell).toContain(`--ys-brand-deep: ${BRAND_DEEP_COLOR};`)
+    expect(shell).toContain('--van-primary-color: var(--ys-brand-deep);')
   })
 
   it('is written in no style or template but through --ys-brand', () => {

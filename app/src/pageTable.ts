@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { PageDef, PageStyle, TabBarDef } from '@/platform'
+import { BRAND_DEEP_COLOR } from './brand'
 import { config } from './config'
 // The page of every first start, small: part of the main module, so it shows without another round trip.
 import LoginPage from './pages/public/login.vue'
@@ -104,8 +105,8 @@ export const pages: PageDef[] = [
 ]
 
 export const tabBar: TabBarDef = {
-  color: '#999999',
-  selectedColor: config.brandColor,
+  color: '#6e6e6e',
+  selectedColor: BRAND_DEEP_COLOR,
   backgroundColor: '#ffffff',
   list: [
     { pagePath: 'pages/home/home', text: '店铺', iconPath: '/static/tab-home.png', selectedIconPath: '/static/tab-home-current.png' },
