@@ -5,7 +5,6 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRepl
 import fastifyStatic from '@fastify/static'
 import type { Context } from './context.ts'
 import { pendingMigrations } from './db/migrations/index.ts'
-import { withRequestLog } from './log.ts'
 import { failed, ReplyError } from './reply.ts'
 import account from './routes/account.ts'
 import admins from './routes/admins.ts'
@@ -116,9 +115,6 @@ export async function buildApp(ctx: Context, readiness: Readiness = { draining: 
     // (a number is the count of proxies in front, which Fastify takes though its types leave it out)
     trustProxy: ctx.settings.trustProxy,
   })
-
-  // Lines logged deep inside a request (an SMS provider's refusal) carry the request's id too.
-  app.addHook('onRequest', (req, _reply, done) => withRequestLog(req.log, done))
 
   const https = ctx.settings.publicUrl?.startsWith('https://') ?? false
   // Every reply: no type guessing, no framing by other sites, no page address sent along to other hosts.

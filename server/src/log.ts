@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyBaseLogger } from 'fastify'
 import pino, { type Logger } from 'pino'
 import type { Settings } from './settings.ts'
@@ -60,13 +59,7 @@ export function createLogger(settings: Pick<Settings, 'logLevel' | 'logDestinati
   settings.logDestination ?? pino.destination({ dest: 1, sync: false }))
 }
 
-const requestLog = new AsyncLocalStorage<FastifyBaseLogger>()
 let processLog: FastifyBaseLogger | undefined
-
-/** Runs `work` (a request's handling) with its own logger, which `eventLog` then gives. */
-export function withRequestLog(log: FastifyBaseLogger, work: () => void): void {
-  requestLog.run(log, work)
-}
 
 /** The process's logger, for events outside any request; the last server context made sets it. */
 export function setProcessLog(log: Logger): void {
@@ -74,9 +67,9 @@ export function setProcessLog(log: Logger): void {
 }
 
 /**
- * Where an event deep in a service is logged (an SMS provider's refusal, say): the request's logger,
- * so the line carries its id, else the process's.
+ * Where an event deep in a service is logged when no request's logger is handed to it: the process's.
+ * (A logger carried by async context would cost every request's promises a hook.)
  */
 export function eventLog(): FastifyBaseLogger {
-  return requestLog.getStore() ?? (processLog ??= createLogger({ logLevel: 'info' }))
+  return processLog ??= createLogger({ logLevel: 'info' })
 }

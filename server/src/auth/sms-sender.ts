@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Settings, SmsProviderSettings } from '../settings.ts'
 import { eventLog } from '../log.ts'
 import { aliyunProvider, SmsProviderError, tencentProvider, type SmsProvider } from './sms-providers.ts'
@@ -9,7 +10,8 @@ const purposeWords = { 1: 'login', 2: 'registration', 3: 'paypassword' } as cons
 
 /** Delivers a code to a mobile number. */
 export interface SmsSender {
-  send: (phone: string, code: string, purpose: SmsPurpose) => Promise<void>
+  /** `log`: the request's logger, so that a failure's line carries the request's id. */
+  send: (phone: string, code: string, purpose: SmsPurpose, log?: FastifyBaseLogger) => Promise<void>
 }
 
 /** Development sender: the code appears on the server's console only, never in the request log. */
@@ -22,7 +24,7 @@ export const consoleSender: SmsSender = {
 /** A provider's sender: the purpose picks the template, the code is its parameter. */
 export function providerSender(provider: SmsProvider, templates: SmsProviderSettings['templates']): SmsSender {
   return {
-    async send(phone, code, purpose) {
+    async send(phone, code, purpose, log) {
       try {
         await provider.deliver(phone, code, templates[purposeWords[purpose]])
       }
@@ -35,7 +37,8 @@ export function providerSender(provider: SmsProvider, templates: SmsProviderSett
         const provided = error instanceof SmsProviderError
           ? { providerCode: error.providerCode, providerMessage: withheld(error.providerMessage ?? ''), providerRequestId: error.providerRequestId }
           : { err: { type: error instanceof Error ? error.name : typeof error, message, code: (error as { code?: unknown } | null)?.code } }
-        eventLog().warn({ purpose: purposeWords[purpose], ...provided }, `sms: ${purposeWords[purpose]} code not sent: ${message}`)
+        const logger = log ?? eventLog()
+        logger.warn({ purpose: purposeWords[purpose], ...provided }, `sms: ${purposeWords[purpose]} code not sent: ${message}`)
         throw error
       }
     },
@@ -52,9 +55,9 @@ export function smsSenderOf(settings: Pick<Settings, 'smsSender' | 'smsProvider'
     return consoleSender
   let sender: SmsSender | undefined
   return {
-    send(phone, code, purpose) {
+    send(phone, code, purpose, log) {
       sender ??= providerSender(smsSender === 'aliyun' ? aliyunProvider(smsProvider) : tencentProvider(smsProvider), smsProvider.templates)
-      return sender.send(phone, code, purpose)
+      return sender.send(phone, code, purpose, log)
     },
   }
 }

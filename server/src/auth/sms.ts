@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import { type Kysely, type Transaction } from 'kysely'
 import { chinaDayStartOf, DAY_MS } from '../china-time.ts'
 import type { Context } from '../context.ts'
@@ -74,7 +75,7 @@ export async function activeUserByPhone(db: Kysely<Database>, phone: string) {
  * Issues and sends a new code. Refusals (-3): a number that breaks the rule, login of an unknown
  * number, registration of a known one, more than one send a minute or ten a day.
  */
-export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose): Promise<void> {
+export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose, log?: FastifyBaseLogger): Promise<void> {
   if (!isPhone(phone))
     throw refuse('手机号不正确')
   const registered = await activeUserByPhone(ctx.db, phone)
@@ -118,7 +119,7 @@ export async function issueCode(ctx: Context, phone: string, purpose: SmsPurpose
   })
 
   try {
-    await ctx.sms.send(phone, code, purpose)
+    await ctx.sms.send(phone, code, purpose, log)
   }
   catch {
     // An undelivered code is no send: it neither holds the number for a minute nor counts for the day.

@@ -64,7 +64,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const purpose = int(body, 'type', { label: '验证码类型', required: true })
     if (purpose !== SmsPurpose.login && purpose !== SmsPurpose.registration && purpose !== SmsPurpose.paypassword)
       throw fail('验证码类型不正确')
-    await issueCode(ctx, phoneOf(body), purpose)
+    await issueCode(ctx, phoneOf(body), purpose, req.log)
     return ok(null, '验证码已发送')
   })
 
