@@ -7,7 +7,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -18,6 +17,7 @@ import { connect } from '../server/src/db/connect.ts'
 import { DEMO_ADMIN_PHONE, DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
 import { createBuyer, placeOrder, requestRefund } from '../server/src/services/orders.ts'
 import { recordWithdrawal } from '../server/src/services/withdrawal.ts'
+import { freePort } from './build.ts'
 
 const repo = path.resolve(import.meta.dirname, '..')
 const GUESSES = Number(process.env.ATTACK_GUESSES ?? 1000)
@@ -54,17 +54,6 @@ interface Server {
   database?: { databaseUrl?: string, sqliteFile?: string, schema?: string }
   /** What a second process on the same database and uploads is started with. */
   env?: Record<string, string>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
 }
 
 async function until(check: () => boolean, ms: number, what: () => string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { readShopAccess } from '../auth/access.ts'
 import { id, paging, single, text } from '../fields.ts'
@@ -16,20 +16,18 @@ function inboxFilter(body: Body): InboxFilter {
   return value as InboxFilter
 }
 
+/** What every list of reviews answers of a review, in this order. */
+function reviewOf(ctx: Context, req: FastifyRequest, row: { id: number, pic: string, nicname: string, title: string, content: string }) {
+  return { id: row.id, pic: toAbsolute(ctx, req, row.pic), nicname: row.nicname, title: row.title, content: row.content }
+}
+
 export default function register(app: FastifyInstance, ctx: Context): void {
   /** Reviews of one product (`commentid` is the product's id), newest first. */
   userPost(app, ctx, '/kivoMerchant/merchantFindUserComment', async (user, body, req) => {
     const good = await requireGoodAccess(ctx.db, user, id(body, 'commentid', '商品'))
     const { rows, count } = await listComments(ctx.db, good.id, paging(body))
     return ok({
-      dataList: rows.map(row => ({
-        id: row.id,
-        pic: toAbsolute(ctx, req, row.pic),
-        nicname: row.nicname,
-        title: row.title,
-        content: row.content,
-        addtime: Number(row.created_at),
-      })),
+      dataList: rows.map(row => ({ ...reviewOf(ctx, req, row), addtime: Number(row.created_at) })),
       count,
     })
   })
@@ -59,11 +57,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const { rows, count } = await listShopReviews(ctx.db, shop.id, filter, paging(body))
     return ok({
       dataList: rows.map(row => ({
-        id: row.id,
-        pic: toAbsolute(ctx, req, row.pic),
-        nicname: row.nicname,
-        title: row.title,
-        content: row.content,
+        ...reviewOf(ctx, req, row),
         stars: Number(row.stars),
         pics: toAbsolute(ctx, req, row.pics),
         addtime: Number(row.created_at),
