@@ -30,7 +30,9 @@ describe.skipIf(!hasBrowser)('the demo owner answers the reviews of the current 
     await expect.poll(() => first.locator('.rv-title').textContent()).toBe('安装师傅迟到')
     expect(await first.locator('.rv-stars').getAttribute('aria-label')).toBe('1星')
     await first.locator('.rv-pic').first().waitFor()
-    expect(await inbox.locator('.rv-stars').evaluateAll(els => els.map(e => e.getAttribute('aria-label')))).toSatisfy((labels: string[]) => labels.every(l => l === '1星' || l === '2星'))
+    // The newest review is a bad one in the whole list too: wait for the filtered page to replace every row.
+    await expect.poll(async () => (await inbox.locator('.rv-stars').evaluateAll(els => els.map(e => e.getAttribute('aria-label'))))
+      .every(l => l === '1星' || l === '2星')).toBe(true)
 
     await inbox.locator('.rv-bar button', { hasText: '未回复' }).click()
     await expect.poll(() => first.locator('.rv-title').textContent()).toBe('安装师傅迟到')
