@@ -95,6 +95,24 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
   }
 }
 
+/**
+ * Runs a test's drop and rebuild of its own tables under the exclusive schema lock: another file's
+ * migrator, reading the catalog of every schema meanwhile, would fail on a table that goes away.
+ */
+export async function rebuildingTables<T>(dialect: 'sqlite' | 'postgres', work: () => Promise<T>): Promise<T> {
+  if (dialect !== 'postgres')
+    return work()
+  const lock = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await lock.connect()
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK])
+    return await work()
+  }
+  finally {
+    await lock.end()
+  }
+}
+
 /** POSTs a JSON body to an API path and returns the envelope. */
 export async function call(app: FastifyInstance, apiPath: string, body: Record<string, unknown> = {}): Promise<{ code: number, message: string, data: any }> {
   const res = await app.inject({ method: 'POST', url: `/api${apiPath}`, payload: body })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createAdmin, createOwner, createShop, createTestBuyer, type SignedIn } from '../../test/test-users.ts'
 import { ownerWithShop } from '../../test/fixture.ts'
-import { call, dialects } from '../../test/testing.ts'
+import { call, dialects, rebuildingTables } from '../../test/testing.ts'
 import * as customersMigration from '../db/migrations/016_shop_customers.ts'
 import { applyOperation, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
 
@@ -106,8 +106,10 @@ describe.each(dialects)('a shop\'s customers on %s', (dialect) => {
 
   // Last: it rebuilds the table under the tests above.
   it('builds the customers of the orders placed before the list existed', async () => {
-    await customersMigration.down(f.server.ctx.db)
-    await customersMigration.up(f.server.ctx.db)
+    await rebuildingTables(dialect, async () => {
+      await customersMigration.down(f.server.ctx.db)
+      await customersMigration.up(f.server.ctx.db)
+    })
     const reply = await list(f.owner)
     expect(reply.data.dataList.map((c: { nicname: string, orders: number, spent: number }) => [c.nicname, c.orders, c.spent])).toEqual([['王女士', 2, 280], ['李先生', 1, 250]])
   })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 import { ownerWithShop } from '../../test/fixture.ts'
-import { call, dialects } from '../../test/testing.ts'
+import { call, dialects, rebuildingTables } from '../../test/testing.ts'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
 import { addReview } from '../services/comments.ts'
 import * as inboxMigration from '../db/migrations/014_review_inbox.ts'
@@ -101,10 +101,12 @@ describe.each(dialects)('the shop\'s reviews inbox on %s', (dialect) => {
 
   // Last: it rebuilds the columns under the tests above.
   it('fills the shop and the answered mark of the reviews written before the inbox', async () => {
-    await picsIndex.down(f.server.ctx.db)
-    await inboxMigration.down(f.server.ctx.db)
-    await inboxMigration.up(f.server.ctx.db)
-    await picsIndex.up(f.server.ctx.db)
+    await rebuildingTables(dialect, async () => {
+      await picsIndex.down(f.server.ctx.db)
+      await inboxMigration.down(f.server.ctx.db)
+      await inboxMigration.up(f.server.ctx.db)
+      await picsIndex.up(f.server.ctx.db)
+    })
     expect(names(await inbox(f.owner, 'unanswered'))).toEqual(['丁', '丙', '乙'])
     expect(names(await inbox(f.owner, '', otherShop))).toEqual(['戊'])
   })

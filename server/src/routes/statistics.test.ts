@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createAdmin, createOwner, createShop, createTestBuyer, type SignedIn } from '../../test/test-users.ts'
 import { ownerWithShop } from '../../test/fixture.ts'
-import { call, dialects } from '../../test/testing.ts'
+import { call, dialects, rebuildingTables } from '../../test/testing.ts'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
 import * as dailyGoods from '../db/migrations/020_daily_goods.ts'
 import { applyOperation, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
@@ -88,8 +88,10 @@ describe.each(dialects)('statistics that compare on %s', (dialect) => {
 
   // Last: it rebuilds the table under the tests above.
   it('builds the products\' days of the orders placed before the roll-up', async () => {
-    await dailyGoods.down(f.server.ctx.db)
-    await dailyGoods.up(f.server.ctx.db)
+    await rebuildingTables(dialect, async () => {
+      await dailyGoods.down(f.server.ctx.db)
+      await dailyGoods.up(f.server.ctx.db)
+    })
     const reply = await stats(f.owner, { period: 'month' })
     expect(reply.data.byUnits.map((b: { title: string, units: number }) => [b.title, b.units])).toEqual([['落地灯', 4], ['布艺沙发', 2]])
   })

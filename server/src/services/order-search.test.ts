@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ownerWithShop } from '../../test/fixture.ts'
 import { createShop } from '../../test/test-users.ts'
-import { dialects } from '../../test/testing.ts'
+import { dialects, rebuildingTables } from '../../test/testing.ts'
 import * as orderSearchMigration from '../db/migrations/011_order_search.ts'
 import { dayRange, type TimeRange } from './order-lookup.ts'
 import { SEARCH_LIMITS, type SearchLimits, searchOrders } from './order-search.ts'
@@ -156,9 +156,12 @@ describe.each(dialects)('the order search on %s', (dialect) => {
   })
 
   it('finds orders placed before the index was made, once it is', async () => {
-    await db().transaction().execute(trx => orderSearchMigration.down(trx))
-    const before = await place('索引之前的衣帽架', MAY_10_NOON + 30 * DAY)
-    await db().transaction().execute(trx => orderSearchMigration.up(trx))
+    const before = await rebuildingTables(dialect, async () => {
+      await db().transaction().execute(trx => orderSearchMigration.down(trx))
+      const order = await place('索引之前的衣帽架', MAY_10_NOON + 30 * DAY)
+      await db().transaction().execute(trx => orderSearchMigration.up(trx))
+      return order
+    })
     try {
       for (const keyword of ['衣帽架', '衣帽', '帽'])
         expect((await pages(keyword)).titles).toEqual(['索引之前的衣帽架'])
