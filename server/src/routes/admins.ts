@@ -6,7 +6,7 @@ import { id, isPhone, MAX_ID, paging, requireOwnId, text } from '../fields.ts'
 import { fail, ok, refuse } from '../reply.ts'
 import { appointAdmin, listAdmins, ownAdmin, reassignShops, removeAdmin, requireOwnShops, setRights } from '../services/admins.ts'
 import { ALL_RIGHTS, RIGHTS, type Right, rightsOf } from '../auth/rights.ts'
-import { listOperations, logOperation } from '../services/oplog.ts'
+import { listOperations, loggedChange } from '../services/oplog.ts'
 import { toAbsolute } from './urls.ts'
 import { userPost, type Body } from './define.ts'
 
@@ -75,8 +75,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw refuse('手机号不正确')
     const shopIds = await readShopIds(ctx, user, body)
     const rights = readRights(body, ALL_RIGHTS)!
-    const adminId = await appointAdmin(ctx, user.id, { nicname, phone, shopIds, rights })
-    await logOperation(ctx.db, user, { shopId: null, area: 'rights', action: '添加管理员', target: `${nicname} ${phone}`, after: rightNames(rights) }, ctx.now())
+    const adminId = await loggedChange(ctx.db, user, ctx.now(), trx => appointAdmin({ ...ctx, db: trx }, user.id, { nicname, phone, shopIds, rights }),
+      () => ({ shopId: null, area: 'rights', action: '添加管理员', target: `${nicname} ${phone}`, after: rightNames(rights) }))
     return ok({ id: adminId }, '添加成功')
   })
 
@@ -86,13 +86,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const admin = await ownAdmin(ctx.db, user.id, id(body, 'id', '管理员'))
     const shopIds = await readShopIds(ctx, user, body)
     const rights = readRights(body, null)
-    await reassignShops(ctx, admin.id, shopIds)
-    if (rights) {
-      const before = rightsOf(admin)
-      await setRights(ctx.db, admin.id, rights)
-      if (before.join(',') !== rights.join(','))
-        await logOperation(ctx.db, user, { shopId: null, area: 'rights', action: '修改权限', target: `${admin.nicname} ${admin.phone}`, before: rightNames(before), after: rightNames(rights) }, ctx.now())
-    }
+    const before = rightsOf(admin)
+    await loggedChange(ctx.db, user, ctx.now(), async (trx) => {
+      await reassignShops({ ...ctx, db: trx }, admin.id, shopIds)
+      if (rights)
+        await setRights(trx, admin.id, rights)
+    }, () => (rights && before.join(',') !== rights.join(',')
+      ? { shopId: null, area: 'rights', action: '修改权限', target: `${admin.nicname} ${admin.phone}`, before: rightNames(before), after: rightNames(rights) }
+      : null))
     return ok(null, '修改成功')
   })
 

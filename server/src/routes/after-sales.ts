@@ -1,3 +1,4 @@
+import type { Transaction } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { manageableShopIds, requireShopAccess } from '../auth/access.ts'
 import { chinaTime } from '../china-time.ts'
@@ -7,9 +8,10 @@ import { id, isPhone, money, paging, text } from '../fields.ts'
 import { fail, ok, yuan } from '../reply.ts'
 import { AFTER_SALE_FILTERS, type AfterSaleFilter, type AfterSaleRow, agreeReturn, listAfterSales, offerRefund, receiveReturn, refuseReturn, returnAddress, saveReturnAddress } from '../services/after-sales.ts'
 import { orderTimeline } from '../services/order-events.ts'
-import { logOperation } from '../services/oplog.ts'
+import { loggedChange } from '../services/oplog.ts'
 import { announceAfterSale } from '../services/order-notices.ts'
 import { applyOperation, findManageableOrder, OrderOperation, type Outcome } from '../services/orders.ts'
+import type { Database } from '../db/tables/index.ts'
 import { ReturnState } from '../db/tables/orders.ts'
 import { orderRecord } from './orders.ts'
 import { userPost } from './define.ts'
@@ -69,25 +71,23 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const reason = action === 'refuse' ? text(body, 'reason', { label: '拒绝理由', max: 200 }) : ''
     const at = ctx.now()
     const returning = order.return_state !== ReturnState.none
-    let outcome: Outcome
-    if (action === 'offer') {
-      const amount = money(body, 'amount', '退款金额')
-      outcome = await offerRefund(ctx.db, order.id, amount, text(body, 'note', { label: '说明', max: 200 }), at)
-    }
-    else if (action === 'receive') {
-      outcome = await receiveReturn(ctx.db, order.id, at)
-    }
-    else if (returning) {
-      outcome = action === 'agree' ? await agreeReturn(ctx.db, order.id, at) : await refuseReturn(ctx.db, order.id, reason, at)
-    }
-    else {
+    const amount = action === 'offer' ? money(body, 'amount', '退款金额') : 0
+    const note = action === 'offer' ? text(body, 'note', { label: '说明', max: 200 }) : ''
+    const take = (trx: Transaction<Database>): Promise<Outcome> => {
+      if (action === 'offer')
+        return offerRefund(trx, order.id, amount, note, at)
+      if (action === 'receive')
+        return receiveReturn(trx, order.id, at)
+      if (returning)
+        return action === 'agree' ? agreeReturn(trx, order.id, at) : refuseReturn(trx, order.id, reason, at)
       // A refund without a return is agreed and refused as on the order detail.
-      outcome = await applyOperation(ctx.db, order.id, action === 'agree' ? OrderOperation.agree : OrderOperation.refuse, at, reason ? { reason } : {})
+      return applyOperation(trx, order.id, action === 'agree' ? OrderOperation.agree : OrderOperation.refuse, at, reason ? { reason } : {})
     }
-    if (outcome === 'changed') {
+    const outcome = await loggedChange(ctx.db, user, at, take, outcome => (outcome === 'changed'
+      ? { shopId: order.shop_id, area: 'aftersales', action: stepText(action, returning), target: `订单 ${order.orderno}`, before: `退款 ${yuan(order.refund_amount ?? order.totleprice).toFixed(2)}`, after: reason || stepText(action, returning) }
+      : null))
+    if (outcome === 'changed')
       await announceAfterSale(ctx.db, order.id, stepText(action, returning), at)
-      await logOperation(ctx.db, user, { shopId: order.shop_id, area: 'aftersales', action: stepText(action, returning), target: `订单 ${order.orderno}`, before: `退款 ${yuan(order.refund_amount ?? order.totleprice).toFixed(2)}`, after: reason || stepText(action, returning) }, at)
-    }
     return ok(null, outcome === 'changed' ? '操作成功' : '订单已处理')
   })
 
@@ -104,10 +104,12 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     if (!isPhone(mobile) && !/^0\d{2,3}-?\d{7,8}$/.test(mobile))
       throw fail('联系电话格式不正确')
     const address = text(body, 'address', { label: '退货地址', max: 255, required: true })
-    const before = await returnAddress(ctx.db, shop.id)
-    await saveReturnAddress(ctx.db, shop.id, { name, mobile, address }, ctx.now())
     const line = (a: { name: string, mobile: string, address: string } | null | undefined) => (a ? `${a.name} ${a.mobile} ${a.address}` : '')
-    await logOperation(ctx.db, user, { shopId: shop.id, area: 'shop', action: '修改退货地址', target: shop.title, before: line(before), after: line({ name, mobile, address }) }, ctx.now())
+    await loggedChange(ctx.db, user, ctx.now(), async (trx) => {
+      const before = await returnAddress(trx, shop.id)
+      await saveReturnAddress(trx, shop.id, { name, mobile, address }, ctx.now())
+      return before
+    }, before => ({ shopId: shop.id, area: 'shop', action: '修改退货地址', target: shop.title, before: line(before), after: line({ name, mobile, address }) }))
     return ok(null, '保存成功')
   })
 

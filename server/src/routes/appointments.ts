@@ -6,7 +6,7 @@ import { VISIT_KINDS, VisitState, type VisitKind } from '../db/tables/appointmen
 import { id, int, isPhone, paging, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { agenda, type AgendaRow, bookVisit, dayOf, findVisit, KIND_TEXT, markVisit, orderVisits, readSlot, slotText } from '../services/appointments.ts'
-import { logOperation } from '../services/oplog.ts'
+import { loggedChange } from '../services/oplog.ts'
 import { deliveryAddress, findManageableOrder } from '../services/orders.ts'
 import { userPost } from './define.ts'
 
@@ -45,8 +45,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const notes = text(body, 'notes', { label: '备注', max: 200 })
     const place = await deliveryAddress(ctx.db, order.address_id)
     const address = place ? `${place.province}${place.city}${place.area}${place.address}（${place.nicname} ${place.mobile}）` : ''
-    const visit = await bookVisit(ctx.db, ctx.dialect, order, { kind, slot, installerName, installerMobile, notes, address }, ctx.now(), user.id)
-    await logOperation(ctx.db, user, { shopId: order.shop_id, area: 'orders', action: `预约${KIND_TEXT[kind]}`, target: `订单 ${order.orderno}`, before: '', after: `${slot.day} ${slotText(visit)} ${installerName} ${installerMobile}` }, ctx.now())
+    const visit = await loggedChange(ctx.db, user, ctx.now(), trx => bookVisit(trx, ctx.dialect, order, { kind, slot, installerName, installerMobile, notes, address }, ctx.now(), user.id),
+      visit => ({ shopId: order.shop_id, area: 'orders', action: `预约${KIND_TEXT[kind]}`, target: `订单 ${order.orderno}`, before: '', after: `${slot.day} ${slotText(visit)} ${installerName} ${installerMobile}` }))
     return ok({ id: visit.id }, '预约成功')
   })
 
@@ -72,9 +72,9 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const visit = await findVisit(ctx.db, id(body, 'visitid', '预约'))
     // Someone else's visit is answered like a missing one.
     const order = await findManageableOrder(ctx.db, user, visit.order_id).catch(() => { throw fail('预约不存在') })
-    const changed = await markVisit(ctx.db, visit.id, outcome, ctx.now())
-    if (changed === 'changed')
-      await logOperation(ctx.db, user, { shopId: order.shop_id, area: 'orders', action: outcome === 'done' ? '上门已完成' : '师傅未上门', target: `订单 ${order.orderno}`, before: `${KIND_TEXT[visit.kind as VisitKind]} ${visit.day} ${slotText(visit)}`, after: outcome === 'done' ? '已完成' : '未上门' }, ctx.now())
+    const changed = await loggedChange(ctx.db, user, ctx.now(), trx => markVisit(trx, visit.id, outcome, ctx.now()), changed => (changed === 'changed'
+      ? { shopId: order.shop_id, area: 'orders', action: outcome === 'done' ? '上门已完成' : '师傅未上门', target: `订单 ${order.orderno}`, before: `${KIND_TEXT[visit.kind as VisitKind]} ${visit.day} ${slotText(visit)}`, after: outcome === 'done' ? '已完成' : '未上门' }
+      : null))
     return ok(null, changed === 'changed' ? '操作成功' : '预约已处理')
   })
 }

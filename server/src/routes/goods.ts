@@ -5,7 +5,7 @@ import type { Context } from '../context.ts'
 import { id, int, paging, single, text } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { createGood, goodTypes, GoodStatus, listGoods, requireGoodAccess, reviewedGoods, takeOffShelf, updateGood } from '../services/goods.ts'
-import { logOperation } from '../services/oplog.ts'
+import { loggedChange } from '../services/oplog.ts'
 import { yuan } from '../reply.ts'
 import { type Body, publicPost, userPost } from './define.ts'
 import { formStatus, goodRecord, MAX_TITLE, readGoodInput } from './goods-form.ts'
@@ -51,8 +51,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const shop = await requireShopAccess(ctx.db, user, id(body, 'shopid', '店铺'))
     const status = formStatus(body)
     const input = await readGoodInput(ctx, req, body)
-    const goodId = await createGood(ctx, shop, input, status)
-    await logOperation(ctx.db, user, { shopId: shop.id, area: 'goods', action: '新增商品', target: input.title, after: goodFacts(input) }, ctx.now())
+    const goodId = await loggedChange(ctx.db, user, ctx.now(), trx => createGood({ ...ctx, db: trx }, shop, input, status),
+      () => ({ shopId: shop.id, area: 'goods', action: '新增商品', target: input.title, after: goodFacts(input) }))
     return ok({ id: goodId })
   })
 
@@ -61,14 +61,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     requireRight(user, 'goods')
     const good = await requireGoodAccess(ctx.db, user, id(body, 'id', '商品'))
     if (single(body, 'status', '商品状态') === String(GoodStatus.offShelf)) {
-      await takeOffShelf(ctx, good.id)
-      await logOperation(ctx.db, user, { shopId: good.shop_id, area: 'goods', action: '下架商品', target: good.title }, ctx.now())
+      await loggedChange(ctx.db, user, ctx.now(), trx => takeOffShelf({ ...ctx, db: trx }, good.id),
+        () => ({ shopId: good.shop_id, area: 'goods', action: '下架商品', target: good.title }))
       return ok({ id: good.id })
     }
     const status = formStatus(body)
     const input = await readGoodInput(ctx, req, body, good)
-    await updateGood(ctx, good.id, input, status)
-    await logOperation(ctx.db, user, { shopId: good.shop_id, area: 'goods', action: '编辑商品', target: input.title, before: goodFacts(good), after: goodFacts(input) }, ctx.now())
+    await loggedChange(ctx.db, user, ctx.now(), trx => updateGood({ ...ctx, db: trx }, good.id, input, status),
+      () => ({ shopId: good.shop_id, area: 'goods', action: '编辑商品', target: input.title, before: goodFacts(good), after: goodFacts(input) }))
     return ok({ id: good.id })
   })
 

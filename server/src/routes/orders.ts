@@ -8,7 +8,7 @@ import { id, int, paging, text } from '../fields.ts'
 import { fail, failed, ok, yuan } from '../reply.ts'
 import { dayRange, exportOrders, issueExportTicket, redeemExportTicket, type TimeRange } from '../services/order-lookup.ts'
 import { searchOrders } from '../services/order-search.ts'
-import { logOperation } from '../services/oplog.ts'
+import { loggedChange } from '../services/oplog.ts'
 import { activeUser } from '../services/accounts.ts'
 import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
 import { cachedReply, toAbsolute } from './urls.ts'
@@ -122,12 +122,11 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       details.reason = text(body, 'reason', { label: '拒绝理由', max: 200 })
     requireRight(user, operation === 1 ? 'orders' : 'aftersales')
     const order = await findManageableOrder(ctx.db, user, orderId, orderno)
-    const outcome = await applyOperation(ctx.db, order.id, operation, ctx.now(), details)
-    if (outcome === 'changed') {
-      const action = OPERATION_NAMES[operation] ?? `操作${operation}`
-      const after = operation === 1 ? [details.carrier, details.trackingNo].filter(Boolean).join(' ') : (details.reason ?? '')
-      await logOperation(ctx.db, user, { shopId: order.shop_id, area: operation === 1 ? 'orders' : 'aftersales', action, target: `订单 ${order.orderno}`, before: STATE_NAMES[order.status] ?? '', after: after || action }, ctx.now())
-    }
+    const action = OPERATION_NAMES[operation] ?? `操作${operation}`
+    const after = operation === 1 ? [details.carrier, details.trackingNo].filter(Boolean).join(' ') : (details.reason ?? '')
+    const outcome = await loggedChange(ctx.db, user, ctx.now(), trx => applyOperation(trx, order.id, operation, ctx.now(), details), outcome => (outcome === 'changed'
+      ? { shopId: order.shop_id, area: operation === 1 ? 'orders' : 'aftersales', action, target: `订单 ${order.orderno}`, before: STATE_NAMES[order.status] ?? '', after: after || action }
+      : null))
     return ok(null, outcome === 'changed' ? '操作成功' : '订单已处理')
   })
 
@@ -167,8 +166,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw fail('请选择快递公司')
     requireRight(user, 'orders')
     const order = await findManageableOrder(ctx.db, user, orderId, orderno)
-    await updateLogistics(ctx.db, order.id, logistics.carrier, logistics.trackingNo, ctx.now())
-    await logOperation(ctx.db, user, { shopId: order.shop_id, area: 'orders', action: '修改物流', target: `订单 ${order.orderno}`, before: `${order.carrier} ${order.tracking_no}`.trim(), after: `${logistics.carrier} ${logistics.trackingNo}`.trim() }, ctx.now())
+    await loggedChange(ctx.db, user, ctx.now(), trx => updateLogistics(trx, order.id, logistics.carrier, logistics.trackingNo, ctx.now()),
+      () => ({ shopId: order.shop_id, area: 'orders', action: '修改物流', target: `订单 ${order.orderno}`, before: `${order.carrier} ${order.tracking_no}`.trim(), after: `${logistics.carrier} ${logistics.trackingNo}`.trim() }))
     return ok(null, '保存成功')
   })
 

@@ -10,7 +10,7 @@ import { changeShop, deleteShop, listVisibleShops, openShop, shopCategories } fr
 import { publicPost, userPost } from './define.ts'
 import { readLowStock, readShopFields, toShopRecord } from './shop-form.ts'
 import { cachedReply } from './urls.ts'
-import { logOperation } from '../services/oplog.ts'
+import { loggedChange } from '../services/oplog.ts'
 
 /** All of a merchant's shops come in one page (the app asks for 99999 or 999999); no real merchant has more. */
 export const MAX_SHOPS_LISTED = 1000
@@ -49,14 +49,14 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw fail('店铺状态不正确')
     const shop = await requireShopOwner(ctx.db, user, shopId)
     if (status === ShopStatus.deleted) {
-      await deleteShop(ctx, shop.id)
-      await logOperation(ctx.db, user, { shopId: shop.id, area: 'shop', action: '删除店铺', target: shop.title }, ctx.now())
+      await loggedChange(ctx.db, user, ctx.now(), trx => deleteShop({ ...ctx, db: trx }, shop.id),
+        () => ({ shopId: shop.id, area: 'shop', action: '删除店铺', target: shop.title }))
       return ok(null, '店铺已删除')
     }
     const fields = await readShopFields(ctx, req, body)
-    const next = await changeShop(ctx, shop.id, { ...fields, ...readLowStock(body) })
     const facts = (s: { title: string, province: string, city: string, area: string, address: string, managemobile: string }) => `${s.title} ${s.province}${s.city}${s.area}${s.address} ${s.managemobile}`
-    await logOperation(ctx.db, user, { shopId: shop.id, area: 'shop', action: '修改店铺资料', target: shop.title, before: facts(shop), after: facts(fields) }, ctx.now())
+    const next = await loggedChange(ctx.db, user, ctx.now(), trx => changeShop({ ...ctx, db: trx }, shop.id, { ...fields, ...readLowStock(body) }),
+      () => ({ shopId: shop.id, area: 'shop', action: '修改店铺资料', target: shop.title, before: facts(shop), after: facts(fields) }))
     return ok({ id: shop.id, status: next }, next === ShopStatus.reviewing ? '已提交审核' : '店铺已更新')
   })
 

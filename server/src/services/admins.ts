@@ -7,7 +7,7 @@ import type { Database } from '../db/tables/index.ts'
 import { ShopStatus } from '../db/tables/shops.ts'
 import { fail, refuse } from '../reply.ts'
 import { closeAccounts } from './accounts.ts'
-import { lockKey } from './locks.ts'
+import { atomically, lockKey } from './locks.ts'
 
 /** The active administrators an owner appointed, a page of them, each with the owner's shops assigned to them. */
 export async function listAdmins(db: Kysely<Database>, ownerId: number, page: { pageSize: number, offset: number }) {
@@ -66,7 +66,7 @@ async function assignShops(trx: Transaction<Database>, dialect: Dialect, adminId
 
 /** A new administrator account for a number not registered yet, working in these shops; returns its id. */
 export async function appointAdmin(ctx: Pick<Context, 'db' | 'dialect' | 'now'>, ownerId: number, admin: { nicname: string, phone: string, shopIds: number[], rights: string[] }): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return atomically(ctx.db, async (trx) => {
     await lockPhone(trx, ctx.dialect, admin.phone)
     if (await activeUserByPhone(trx, admin.phone))
       throw refuse('该手机号已注册')
@@ -87,7 +87,7 @@ export async function appointAdmin(ctx: Pick<Context, 'db' | 'dialect' | 'now'>,
 
 /** The shops an administrator works in, from now on exactly these. */
 export async function reassignShops(ctx: Pick<Context, 'db' | 'dialect'>, adminId: number, shopIds: number[]): Promise<void> {
-  await ctx.db.transaction().execute(trx => assignShops(trx, ctx.dialect, adminId, shopIds))
+  await atomically(ctx.db, trx => assignShops(trx, ctx.dialect, adminId, shopIds))
 }
 
 /** An administrator's rights, from now on exactly these. */

@@ -2,6 +2,7 @@ import type { Kysely, Transaction, UpdateObject } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 import { OfferState, OrderStatus, RefundState, ReturnState } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
+import { atomically } from './locks.ts'
 import { recordEvent } from './order-events.ts'
 import { bumpCount, CARD_COLUMNS, moveCount, type Order, type Outcome, payRefund, refundDue, reread, yuanText } from './orders.ts'
 
@@ -27,7 +28,7 @@ interface StepRule {
  * 'unchanged'. The step, its timeline line and its money commit together.
  */
 function step(db: Kysely<Database>, orderId: number, at: number, rule: StepRule): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
     if (!before)
       throw fail('订单不存在')

@@ -5,7 +5,7 @@ import { type AppointmentTable, VisitState, type VisitKind } from '../db/tables/
 import type { Database } from '../db/tables/index.ts'
 import { OrderStatus } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
-import { lockKey } from './locks.ts'
+import { atomically, lockKey } from './locks.ts'
 import { addMessage } from './messages.ts'
 import { recordEvent } from './order-events.ts'
 import type { Order, Outcome } from './orders.ts'
@@ -75,7 +75,7 @@ export async function bookVisit(db: Kysely<Database>, dialect: Dialect, order: O
   if (order.status === OrderStatus.afterSale)
     throw fail('该订单已退款关闭，不能预约上门')
   const { slot } = booking
-  const visit = await db.transaction().execute(async (trx) => {
+  const visit = await atomically(db, async (trx) => {
     await installerLock(trx, dialect, order.shop_id, booking.installerMobile)
     await refuseClash(trx, order.shop_id, booking.installerMobile, slot)
     const visit = await trx.insertInto('appointments').values({
@@ -144,7 +144,7 @@ const movedText = (visit: Visit, slot: Slot) => `${KIND_TEXT[visit.kind as Visit
 /** The merchant marks a coming visit done or missed: one conditional update, a repeat answers 'unchanged'. */
 export async function markVisit(db: Kysely<Database>, visitId: number, outcome: 'done' | 'missed', at: number): Promise<Outcome> {
   const state = outcome === 'done' ? VisitState.done : VisitState.missed
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const done = await trx.updateTable('appointments').set({ state, updated_at: at })
       .where('id', '=', visitId).where('state', 'in', ACTIVE).executeTakeFirst()
     const visit = await findVisit(trx, visitId)

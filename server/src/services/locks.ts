@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely'
+import { type Kysely, sql, type Transaction } from 'kysely'
 import type { Dialect } from '../db/connect.ts'
 import type { Database } from '../db/tables/index.ts'
 
@@ -29,4 +29,9 @@ export async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T>
     if (queues.get(key) === settled)
       queues.delete(key)
   }
+}
+
+/** Runs `work` in a transaction of its own, or in the caller's when `db` is one already (a change and its log line). */
+export function atomically<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
 }

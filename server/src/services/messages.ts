@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 import { fail } from '../reply.ts'
+import { atomically } from './locks.ts'
 import { queuePush } from './push.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -25,7 +26,7 @@ export async function addMessage(db: Kysely<Database>, orderId: number, sender: 
     throw fail(`消息应为1到${MAX_MESSAGE_CHARS}个字`)
   if (message.kind === 'image' && !/^\/uploads\/[\w-]+\.(?:jpg|png|webp|gif)$/.test(message.content))
     throw fail('图片只能是本站上传的图片')
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const order = await trx.selectFrom('orders').select(['id', 'shop_id']).where('id', '=', orderId).executeTakeFirst()
     if (!order)
       throw fail('订单不存在')

@@ -18,7 +18,21 @@ export interface Operation {
 
 const cut = (text: string, length: number) => [...text].slice(0, length).join('')
 
-/** Writes who did what, when, before and after, into the owner's log. */
+/**
+ * Makes a change and writes its log line in one transaction: a change that rolls back leaves no line,
+ * and a line that cannot be written takes the change back with it. `op` answers null when nothing changed.
+ */
+export function loggedChange<T>(db: Kysely<Database>, user: User, at: number, change: (trx: Transaction<Database>) => Promise<T>, op: (result: T) => Operation | null): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const result = await change(trx)
+    const entry = op(result)
+    if (entry)
+      await logOperation(trx, user, entry, at)
+    return result
+  })
+}
+
+/** Writes who did what, when, before and after, into the owner's log. Run it in the change's transaction (loggedChange). */
 export async function logOperation(db: Db, user: User, op: Operation, at: number): Promise<void> {
   await db.insertInto('operation_logs').values({
     owner_id: ownerIdOf(user),

@@ -8,6 +8,7 @@ import type { Database } from '../db/tables/index.ts'
 import { type BuyerAddressTable, LogType, OfferState, OrderStatus, RefundState, ReturnState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
 import { postEntry } from './ledger.ts'
+import { atomically } from './locks.ts'
 import { recordCustomerOrder } from './customers.ts'
 import { recordEvent } from './order-events.ts'
 import { recordDailyGoods, recordDailySales } from './overview.ts'
@@ -152,7 +153,7 @@ export interface OperationDetails {
 export async function applyOperation(db: Kysely<Database>, orderId: number, operation: number, at: number, details: OperationDetails = {}): Promise<Outcome> {
   if (operation !== OrderOperation.ship && operation !== OrderOperation.agree && operation !== OrderOperation.refuse)
     throw fail('操作类型不正确')
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const before = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
     if (operation === OrderOperation.ship) {
       const done = await trx.updateTable('orders')

@@ -6,6 +6,7 @@ import type { Database } from '../db/tables/index.ts'
 import { LogType } from '../db/tables/orders.ts'
 import { fail, refuse, yuan } from '../reply.ts'
 import { postEntry } from './ledger.ts'
+import { loggedChange } from './oplog.ts'
 import { chinaTime } from '../china-time.ts'
 import { withFreshNumber } from './orders.ts'
 import { verifyPaypassword } from './paypassword.ts'
@@ -126,7 +127,19 @@ export async function withdraw(ctx: Context, user: User, req: WithdrawalRequest)
   if (arrival <= 0)
     throw fail('提现金额不足以支付手续费')
   const now = ctx.now()
-  const payno = await ctx.db.transaction().execute(trx => recordWithdrawal(trx, { uid: user.id, amount: req.amount, fee, channel: req.channel, at: now }))
+  const { payno } = await loggedChange(ctx.db, user, now, async (trx) => {
+    const payno = await recordWithdrawal(trx, { uid: user.id, amount: req.amount, fee, channel: req.channel, at: now })
+    // Read after the move, under its row lock: a withdrawal racing this one cannot change it in between.
+    const { money } = await trx.selectFrom('users').select('money').where('id', '=', user.id).executeTakeFirstOrThrow()
+    return { payno, balance: Number(money) }
+  }, ({ payno, balance }) => ({
+    shopId: null,
+    area: 'money',
+    action: '提现',
+    target: `提现到${channelName} ${payno}`,
+    before: `余额 ${yuan(balance + req.amount).toFixed(2)}`,
+    after: `余额 ${yuan(balance).toFixed(2)}，手续费 ${yuan(fee).toFixed(2)}，到账 ${yuan(arrival).toFixed(2)}`,
+  }))
   return { payno, amount: req.amount, fee, arrival }
 }
 
