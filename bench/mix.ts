@@ -112,7 +112,7 @@ async function seed(ctx: Ctx, workers: number): Promise<Seeded> {
   return { merchants, goods, shipped }
 }
 
-interface Phase { rps: number, p50: number, p99: number, requests: number, cpuUs: number, errors: number, failures: Record<string, number> }
+interface Phase { rps: number, p50: number, p99: number, requests: number, cpuUs: number, errors: number, failures: Record<string, number>, byKind: string }
 
 function cpuTicks(pids: number[]): number {
   let ticks = 0
@@ -174,6 +174,8 @@ async function startBuyer(env: Record<string, string>, goods: Seeded['goods']): 
 /** One timed run of `SECONDS` at `port`: the mix (with the buyer kept at 5 % of the rate) or the bare route. */
 async function phase(port: number, pids: number[], pick: Pick | undefined, buyer: Buyer | undefined, seconds = SECONDS): Promise<Phase> {
   const failures: Record<string, number> = {}
+  /** Milliseconds from sending to the reply, per endpoint (a connection sends its next request after the reply). */
+  const took: Record<string, number[]> = {}
   let issued = 0
   const kinds: Array<keyof typeof done | undefined> = []
   const instance = autocannon({
@@ -188,11 +190,14 @@ async function phase(port: number, pids: number[], pick: Pick | undefined, buyer
             const next = pick()
             issued += 1
             context.write = next.write
+            context.kind = next.path.slice(next.path.lastIndexOf('/') + 1)
+            context.sent = performance.now()
             return { ...req, path: `/api${next.path}`, body: JSON.stringify(next.body) }
           },
           onResponse: (_status: number, body: string, context: any) => {
             const write = context.write as keyof typeof done | undefined
             kinds.push(write)
+            ;(took[context.kind] ??= []).push(performance.now() - context.sent)
             if (body.startsWith('{"code":1,')) {
               if (write)
                 done[write] += 1
@@ -216,7 +221,11 @@ async function phase(port: number, pids: number[], pick: Pick | undefined, buyer
     clearInterval(pace)
   buyer?.setRate(0)
   const requests = result.requests.total
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests, cpuUs: cpu / Math.max(1, requests), errors: result.errors + result.non2xx + Object.values(failures).reduce((a, b) => a + b, 0), failures }
+  const byKind = Object.entries(took).sort(([a], [b]) => a.localeCompare(b)).map(([kind, ms]) => {
+    ms.sort((a, b) => a - b)
+    return `${kind.replace(/^merchant/, '')} ${ms[Math.floor(ms.length / 2)]!.toFixed(1)}/${ms[Math.floor(ms.length * 0.99)]!.toFixed(1)}`
+  }).join(', ')
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests, cpuUs: cpu / Math.max(1, requests), errors: result.errors + result.non2xx + Object.values(failures).reduce((a, b) => a + b, 0), failures, byKind }
 }
 
 const entry = ensureServerBuild()
@@ -323,8 +332,10 @@ async function onDatabase(engine: 'sqlite' | 'postgresql', env: Record<string, s
 const sqliteFile = path.join(dataDir, 'mix.sqlite')
 const pgBase = process.env.DATABASE_URL
 const database = pgBase ? await temporaryDatabase(pgBase) : undefined
+/** MIX_ENGINES=postgresql (or sqlite) runs one of them only. */
+const ENGINES = (process.env.MIX_ENGINES ?? 'sqlite,postgresql').split(',')
 try {
-  {
+  if (ENGINES.includes('sqlite')) {
     const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile, logger: false })
     try {
       // Seeding only: the servers commit with the durable setting of their own.
@@ -335,7 +346,7 @@ try {
       await ctx.close()
     }
   }
-  if (database) {
+  if (database && ENGINES.includes('postgresql')) {
     const name = new URL(database.url).pathname.slice(1)
     const admin = new pg.Client({ connectionString: database.url })
     await admin.connect()
@@ -356,6 +367,9 @@ try {
   console.log('|---|---|---|---|---|---|---|')
   for (const r of table)
     console.log(`| ${r.name} | ${ms(r.f.rps)} | ${r.f.p50} / ${r.f.p99} | ${ms(r.f.cpuUs)} | ${r.hits === undefined ? '-' : `${(r.hits * 100).toFixed(0)} %`} | ${ms(r.bare.rps)} | ${(r.f.rps / r.bare.rps).toFixed(2)} |${r.f.errors ? ` ${r.f.errors} errors: ${JSON.stringify(r.f.failures).slice(0, 300)}` : ''}`)
+  console.log('\nms from request to reply per endpoint (p50/p99), cache on:')
+  for (const r of table.filter(r => r.name.includes('cache on')))
+    console.log(`- ${r.name}: ${r.f.byKind}`)
   console.log(`\nmix: sqlite ${medians.sqlite?.toFixed(2) ?? '-'}, postgresql ${medians.postgresql?.toFixed(2) ?? '-'}, p99 ${worstP99} ms`)
 }
 finally {

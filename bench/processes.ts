@@ -38,7 +38,8 @@ export async function startProcess(args: string[], env: Record<string, string>, 
 }
 
 export async function temporaryDatabase(url: string): Promise<{ url: string, drop: () => Promise<void> }> {
-  const name = `ysfh_bench_${process.pid}`
+  // Named after the database given, so that benchmarks of several people on one server keep apart.
+  const name = `${new URL(url).pathname.slice(1) || 'ysfh'}_bench_${process.pid}`
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   await admin.query(`DROP DATABASE IF EXISTS ${name}`)

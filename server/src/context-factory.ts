@@ -22,7 +22,7 @@ export interface ContextOptions extends ConnectOptions {
 export async function createContext(given: Settings, options: ContextOptions = {}): Promise<Context & { close: () => Promise<void> }> {
   const log = createLogger(given)
   setProcessLog(log)
-  const { db, dialect, stamp, close } = connect({
+  const { db, dialect, versions, close } = connect({
     databaseUrl: given.databaseUrl,
     sqliteFile: given.sqliteFile,
     connectTimeoutMs: given.dbConnectTimeoutMs,
@@ -52,7 +52,7 @@ export async function createContext(given: Settings, options: ContextOptions = {
     webPush,
     sms: smsSenderOf(settings),
     photos: settings.photoStore.kind === 's3' ? s3Store(settings.photoStore) : folderStore(settings.uploadDir),
-    reads: settings.readCache ? createReadCache(stamp) : uncachedReads,
+    reads: settings.readCache ? createReadCache(versions) : uncachedReads,
     rateLimitStore: settings.rateLimitStore === 'database' ? databaseRateLimitStore(db, now) : memoryRateLimitStore(),
     now,
     log,

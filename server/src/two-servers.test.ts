@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from './db/connect.ts'
 import { ShopStatus } from './db/tables/shops.ts'
 import { recordOpening } from './services/ledger.ts'
+import { createBuyer, placeOrder } from './services/orders.ts'
 import { hashPaypassword } from './services/paypassword.ts'
 import { openStream, type Stream } from '../test/push-testing.ts'
 import { freePort } from '../test/processes.ts'
@@ -234,6 +235,23 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two server processes on one Postg
       stream.close()
     }
   }, 30_000)
+
+  it('what one server writes, the other\'s kept answers show at the very next request', async () => {
+    const good = await db.db.selectFrom('goods').select('id').where('shop_id', '=', owner.shopId).executeTakeFirstOrThrow()
+    const buyer = await createBuyer(db.db, { nicname: '双机买家', mobile: '13500000001', province: '浙江省', city: '杭州市', area: '西湖区', address: '文二路1号' }, Date.now())
+    const placed = await placeOrder(db.db, { shopId: owner.shopId, ...buyer, goodId: good.id, title: '北欧实木餐桌', pic: '', price: 129900, number: 1, at: Date.now() })
+    const stock = async () => (await post(b.url, '/kivoMerchant/merchantGoodList', { ...identity(), shopid: owner.shopId, status: 1, page: 1, pageSize: 10 })).data.dataList[0].stock
+    const waiting = async () => (await post(b.url, '/kivoMerchant/merchantOrderList', { ...identity(), shopid: owner.shopId, status: 1, page: 1, pageSize: 10 })).data.dataList.map((o: { id: number }) => o.id)
+    const counts = async () => (await post(b.url, '/kivoMerchant/merchantOrderCounts', { ...identity(), shopid: owner.shopId })).data.counts
+    // Each asked twice on b, so that the second answer is a kept one.
+    const before = [await stock(), await waiting(), (await counts())['1']] as const
+    expect(before[1]).toContain(placed.id)
+    expect([await stock(), await waiting(), (await counts())['1']]).toEqual(before)
+    expect((await post(a.url, '/kivoMerchant/merchantUpdateStock', { ...identity(), id: good.id, stock: 7 })).code).toBe(1)
+    expect(await stock()).toBe(7)
+    expect((await post(a.url, '/kivoMerchant/merchantUpdateOrder', { ...identity(), id: placed.id, operation: 1, carrier: '顺丰速运', trackingno: 'SF1234567890' })).code).toBe(1)
+    expect([await waiting(), (await counts())['1']]).toEqual([before[1].filter((id: number) => id !== placed.id), before[2] - 1])
+  })
 
   it('withdrawals racing over both servers never overdraw', async () => {
     // 10.00 yuan; nine withdrawals of 3.00 spread over the two servers: three can be paid.

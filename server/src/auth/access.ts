@@ -61,5 +61,6 @@ export async function requireShopOwner(db: Kysely<Database>, user: User, shopId:
 
 /** requireShopAccess for a read-only request, answered from the read cache while nothing was written. */
 export function readShopAccess(ctx: Context, request: object, user: User, shopId: number): Promise<Shop> {
-  return ctx.reads.get(request, `shop:${user.id}:${shopId}`, () => requireShopAccess(ctx.db, user, shopId))
+  // What the check reads of the user comes with the key; the shop's row and its administrators, with the scope.
+  return ctx.reads.get(request, `shop:${shopId}`, `access:${user.id}:${user.type}:${user.owner_id}`, () => requireShopAccess(ctx.db, user, shopId))
 }

@@ -12,10 +12,11 @@ export interface Db {
   db: Kysely<Database>
   dialect: Dialect
   /**
-   * A stamp of what is committed: two equal stamps mean that nothing was written in between, by this
-   * process or any other on the same database. What was read under a stamp holds while it stays.
+   * The versions of these scopes of the read cache as committed now (0 for one never changed): the
+   * database moves a scope's version in the transaction of every change to its rows, whichever process
+   * or command makes it (see the read_versions migration). What was read under a version holds while it stays.
    */
-  stamp: () => Promise<string>
+  versions: (scopes: string[]) => Promise<Map<string, number>>
   close: () => Promise<void>
 }
 
@@ -114,9 +115,11 @@ export function connect(options: ConnectOptions): Db {
       log.warn({ err: { message: error.message, code: (error as { code?: string }).code } }, 'database connection lost; the next query opens a new one')
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    // Any transaction that wrote, here or in another process, changes the snapshot when it ends.
-    const stamp = async () => (await pool.query<{ s: string }>('select pg_current_snapshot()::text as s')).rows[0]!.s
-    return { db, dialect: 'postgres', stamp, close: () => db.destroy() }
+    const versions = async (scopes: string[]) => {
+      const { rows } = await pool.query<{ scope: string, version: number }>('select scope, version from read_versions where scope = any($1)', [scopes])
+      return new Map(rows.map(row => [row.scope, Number(row.version)]))
+    }
+    return { db, dialect: 'postgres', versions, close: () => db.destroy() }
   }
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:')
@@ -130,11 +133,13 @@ export function connect(options: ConnectOptions): Db {
   let writes = 0
   const wrote = () => { writes += 1 }
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  const stamp = async () => `${writes}.${dataVersion.get() as number}`
+  const stamp = () => `${writes}.${dataVersion.get() as number}`
   if (file === ':memory:') {
     sqlite.pragma('busy_timeout = 5000')
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, wrote) }) })
-    return { db, dialect: 'sqlite', stamp, close: () => db.destroy() }
+    // One connection: the versions are read in turn with the queries, never inside another's transaction.
+    const read = async (scopes: string) => (await sql<{ scope: string, version: number }>`select scope, version from read_versions where scope in (select value from json_each(${scopes}))`.execute(db)).rows
+    return { db, dialect: 'sqlite', versions: sqliteVersions(read, stamp), close: () => db.destroy() }
   }
   // Writes wait for another process's lock on timers (the split driver), not inside SQLite.
   sqlite.pragma('busy_timeout = 0')
@@ -142,7 +147,43 @@ export function connect(options: ConnectOptions): Db {
   reader.pragma('busy_timeout = 5000')
   reader.pragma('query_only = ON')
   const db = new Kysely<Database>({ dialect: new SplitSqliteDialect(() => new SplitSqliteDriver(withStatementCache(sqlite, wrote), withStatementCache(reader), wrote)) })
-  return { db, dialect: 'sqlite', stamp, close: () => db.destroy() }
+  let statement: SQLite.Statement | undefined
+  const read = async (scopes: string) => {
+    statement ??= reader.prepare('select scope, version from read_versions where scope in (select value from json_each(?))')
+    return statement.all(scopes) as Array<{ scope: string, version: number }>
+  }
+  return { db, dialect: 'sqlite', versions: sqliteVersions(read, stamp), close: () => db.destroy() }
+}
+
+/** Versions known at most, while nothing is committed, before they are asked again. */
+const KNOWN_VERSIONS = 10_000
+
+/**
+ * SQLite's versions, read by `read` (the scopes as a JSON list). While `stamp` (this process's writes and
+ * SQLite's data_version, which moves when another connection commits) stays the same, nothing was
+ * committed: versions read under it still hold, and are not read again.
+ */
+function sqliteVersions(read: (scopes: string) => Promise<Array<{ scope: string, version: number }>>, stamp: () => string): Db['versions'] {
+  let known = new Map<string, number>()
+  let knownAt = ''
+  return async (scopes) => {
+    const at = stamp()
+    if (at !== knownAt || known.size > KNOWN_VERSIONS) {
+      known = new Map()
+      knownAt = at
+    }
+    // Filled under this stamp only: a newer one may come while the read waits.
+    const under = known
+    const missing = scopes.filter(scope => !under.has(scope))
+    if (missing.length > 0) {
+      const rows = await read(JSON.stringify(missing))
+      for (const scope of missing)
+        under.set(scope, 0)
+      for (const row of rows)
+        under.set(row.scope, Number(row.version))
+    }
+    return under
+  }
 }
 
 /** The fault's own code or message, without the connection string. */

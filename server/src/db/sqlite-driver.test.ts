@@ -46,13 +46,16 @@ describe('SQLite reads and writes beside another writer', () => {
   })
 
   it('gives no kept answer read during a transaction of this process once that transaction committed', async () => {
-    const { db, stamp } = await open()
-    const cache = createReadCache(stamp)
+    const { db, versions } = await open()
+    // The versions as the migration keeps them: every change to t moves the scope "t".
+    await sql`create table read_versions (scope text primary key, version integer not null)`.execute(db)
+    await sql.raw(`create trigger t_version after insert on t begin insert into read_versions (scope, version) values ('t', 1) on conflict (scope) do update set version = version + 1; end`).execute(db)
+    const cache = createReadCache(versions)
     await db.transaction().execute(async (trx) => {
       await sql`insert into t (n) values (1)`.execute(trx)
-      // Another request reads meanwhile: the committed state, kept under the stamp of the moment.
-      expect(await cache.get({}, 'count', () => count(db))).toBe(0)
+      // Another request reads meanwhile: the committed state, kept under the version of the moment.
+      expect(await cache.get({}, 't', 'count', () => count(db))).toBe(0)
     })
-    expect(await cache.get({}, 'count', () => count(db))).toBe(1)
+    expect(await cache.get({}, 't', 'count', () => count(db))).toBe(1)
   })
 })

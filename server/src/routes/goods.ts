@@ -38,7 +38,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const statuses = status === GoodStatus.draft ? [GoodStatus.draft, GoodStatus.offShelf] : [status]
     const threshold = Number(shop.low_stock)
     const filter = { shopId: shop.id, statuses, title, maxStock: lowStockFilter(body) ? threshold : undefined }
-    return cachedReply(ctx, req, ['goods', JSON.stringify([filter, threshold, page.offset, page.pageSize])], async () => {
+    return cachedReply(ctx, req, `goods:${shop.id}`, ['goods', JSON.stringify([filter, threshold, page.offset, page.pageSize])], async () => {
       const { rows, count } = await listGoods(ctx.db, filter, page)
       const reviewed = await reviewedGoods(ctx.db, rows.map(row => row.id))
       return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row, reviewed.has(row.id)), stockwarning: Number(row.stock) <= threshold })), count })

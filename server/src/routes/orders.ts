@@ -10,7 +10,7 @@ import { dayRange, exportOrders, issueExportTicket, redeemExportTicket, type Tim
 import { searchOrders } from '../services/order-search.ts'
 import { loggedChange } from '../services/oplog.ts'
 import { activeUser } from '../services/accounts.ts'
-import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, updateLogistics } from '../services/orders.ts'
+import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, readManageableOrder, updateLogistics } from '../services/orders.ts'
 import { cachedReply, toAbsolute } from './urls.ts'
 import { type Body, sessionOf, userPost } from './define.ts'
 
@@ -103,7 +103,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw fail('订单状态不正确')
     const { offset, pageSize } = paging(body)
     await readShopAccess(ctx, req, user, shopId)
-    return cachedReply(ctx, req, ['orders', shopId, status, offset, pageSize], async () => {
+    return cachedReply(ctx, req, `orders:${shopId}`, ['orders', shopId, status, offset, pageSize], async () => {
       const { rows, count } = await listOrders(ctx.db, shopId, status, offset, pageSize)
       return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
     })
@@ -136,15 +136,15 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantOrderDetail', async (user, body, req) => {
-    const order = await findManageableOrder(ctx.db, user, id(body, 'id', '订单'))
-    const buyer = await deliveryAddress(ctx.db, order.address_id)
+    const order = await readManageableOrder(ctx, req, user, id(body, 'id', '订单'))
+    const buyer = await ctx.reads.get(req, `address:${order.address_id}`, 'address', () => deliveryAddress(ctx.db, order.address_id))
     return ok({ ...orderDetailRecord(ctx, req, order), buyer: buyer ?? null })
   })
 
-  userPost(app, ctx, '/kivoMerchant/merchantOrderCounts', async (user, body) => {
+  userPost(app, ctx, '/kivoMerchant/merchantOrderCounts', async (user, body, req) => {
     const shopId = id(body, 'shopid', '店铺')
-    await requireShopAccess(ctx.db, user, shopId)
-    return ok(await orderCounts(ctx.db, shopId))
+    await readShopAccess(ctx, req, user, shopId)
+    return cachedReply(ctx, req, `orders:${shopId}`, ['counts', shopId], async () => ok(await orderCounts(ctx.db, shopId)))
   })
 
   userPost(app, ctx, '/kivoMerchant/merchantOrderSearch', async (user, body, req) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { requireShopOwner } from '../auth/access.ts'
+import { ownerIdOf, requireShopOwner } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
 import { UserType } from '../db/tables/account.ts'
@@ -26,7 +26,8 @@ export default function register(app: FastifyInstance, ctx: Context): void {
   // every shop that is not deleted, with its review state, so a shop under review still shows.
   userPost(app, ctx, '/kivoMerchant/merchantShopList', async (user, body, req) => {
     const page = paging(body, MAX_SHOPS_LISTED)
-    return cachedReply(ctx, req, ['shops', user.id, page.offset, page.pageSize], async () => {
+    // The list reads the user's type and owner (kept in the key) and the owner's shops (the scope).
+    return cachedReply(ctx, req, `shops:${ownerIdOf(user)}`, ['shops', user.id, user.type, page.offset, page.pageSize], async () => {
       const { rows, count } = await listVisibleShops(ctx.db, user, page)
       const owner = user.type === UserType.owner
       return ok({ dataList: rows.map(row => toShopRecord(ctx, req, row, { owner })), count })

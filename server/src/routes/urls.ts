@@ -47,8 +47,8 @@ export function toStored(ctx: Context, req: FastifyRequest, given: string): stri
 
 /**
  * A reply from the read cache. It holds our own addresses, which depend on the origin the request came in
- * on, so the origin is part of its key; `key` names everything else the reply depends on.
+ * on, so the origin is part of its key; `scope` and `key` name everything else the reply depends on.
  */
-export function cachedReply(ctx: Context, req: FastifyRequest, [name, ...rest]: [string, ...Array<string | number>], build: () => Promise<Envelope<unknown>>): Promise<JsonReply> {
-  return ctx.reads.reply(req, [name, originOf(ctx, req), ...rest].join(':'), build)
+export function cachedReply(ctx: Context, req: FastifyRequest, scope: string, [name, ...rest]: [string, ...Array<string | number>], build: () => Promise<Envelope<unknown>>): Promise<JsonReply> {
+  return ctx.reads.reply(req, scope, [name, originOf(ctx, req), ...rest].join(':'), build)
 }

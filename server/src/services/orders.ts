@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { sql } from 'kysely'
-import { manageableShopIds } from '../auth/access.ts'
+import { manageableShopIds, ownerIdOf } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
 import { chinaTime } from '../china-time.ts'
+import type { Context } from '../context.ts'
 import type { Database } from '../db/tables/index.ts'
 import { type BuyerAddressTable, LogType, OfferState, OrderStatus, RefundState, ReturnState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
@@ -110,6 +111,20 @@ export async function findManageableOrder(db: Db, user: User, orderId: number, o
   if (!order || (orderno && order.orderno !== orderno))
     throw fail('订单不存在')
   const shopIds = await manageableShopIds(db as Kysely<Database>, user)
+  if (!shopIds.includes(order.shop_id))
+    throw fail('订单不存在')
+  return order
+}
+
+/**
+ * findManageableOrder for a read-only request: the order is read, the shops the user may manage come
+ * from the read cache while they are unchanged.
+ */
+export async function readManageableOrder(ctx: Pick<Context, 'db' | 'reads'>, request: object, user: User, orderId: number): Promise<Order> {
+  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!order)
+    throw fail('订单不存在')
+  const shopIds = await ctx.reads.get(request, `shops:${ownerIdOf(user)}`, `manageable:${user.id}:${user.type}:${user.owner_id}`, () => manageableShopIds(ctx.db, user))
   if (!shopIds.includes(order.shop_id))
     throw fail('订单不存在')
   return order

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, type Db } from '../db/connect.ts'
 import { ShopStatus } from '../db/tables/shops.ts'
 import { call, dialects, startTestServer, type TestServer } from '../../test/testing.ts'
-import { createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
+import { createAdmin, createOwner, createShop, type SignedIn } from '../../test/test-users.ts'
 import { applyOperation, createBuyer, OrderOperation, placeOrder } from './orders.ts'
 import { ok } from '../reply.ts'
 import { createReadCache } from './read-cache.ts'
@@ -14,62 +14,89 @@ import { createReadCache } from './read-cache.ts'
 const turn = () => new Promise(resolve => setImmediate(resolve))
 
 describe('the read cache', () => {
-  /** A database whose state is a number; `read` counts how often it was asked. */
+  /** A database of scopes, each with its version; `read` counts how often it was asked, `batches` how often the versions were. */
   function fixture(limits?: { entries?: number, bytes?: number }) {
-    const db = { state: 1, reads: 0 }
-    const cache = createReadCache(async () => String(db.state), limits)
-    const read = async () => {
+    const db = { versions: new Map<string, number>(), reads: 0, batches: [] as string[][] }
+    const cache = createReadCache(async (scopes) => {
+      db.batches.push(scopes)
+      return new Map(db.versions)
+    }, limits)
+    const read = (scope = 's') => async () => {
       db.reads += 1
-      return { state: db.state }
+      return { version: db.versions.get(scope) ?? 0 }
     }
-    return { db, cache, read }
+    const write = (scope = 's') => db.versions.set(scope, (db.versions.get(scope) ?? 0) + 1)
+    return { db, cache, read, write }
   }
 
-  it('answers a request from a stamp read after it asked, never from an older one', async () => {
-    const { db, cache, read } = fixture()
-    expect(await cache.get({}, 'k', read)).toEqual({ state: 1 })
-    expect(await cache.get({}, 'k', read)).toEqual({ state: 1 })
+  it('answers a request from a version read after it asked, never from an older one', async () => {
+    const { db, cache, read, write } = fixture()
+    expect(await cache.get({}, 's', 'k', read())).toEqual({ version: 0 })
+    expect(await cache.get({}, 's', 'k', read())).toEqual({ version: 0 })
     expect(db.reads).toBe(1)
-    db.state = 2
-    expect(await cache.get({}, 'k', read)).toEqual({ state: 2 })
-    // One request keeps the stamp it began with for all its reads.
+    write()
+    expect(await cache.get({}, 's', 'k', read())).toEqual({ version: 1 })
+    // One request keeps the version it took first for all its reads in that scope.
     const request = {}
-    await cache.get(request, 'k', read)
-    db.state = 3
-    expect(await cache.get(request, 'k', read)).toEqual({ state: 2 })
-    expect(await cache.get({}, 'k', read)).toEqual({ state: 3 })
+    await cache.get(request, 's', 'k', read())
+    write()
+    expect(await cache.get(request, 's', 'k', read())).toEqual({ version: 1 })
+    expect(await cache.get({}, 's', 'k', read())).toEqual({ version: 2 })
     // What the log names at shutdown: three answers were read, the other three given from the cache.
     expect(cache.stats).toEqual({ hits: 3, misses: 3 })
   })
 
-  it('does not keep an answer read under a stamp that moved on meanwhile', async () => {
-    const { db, cache } = fixture()
+  it('drops on a write only the answers of the scope written to', async () => {
+    const { db, cache, read, write } = fixture()
+    await cache.get({}, 'shop:1', 'k', read('shop:1'))
+    await cache.get({}, 'shop:2', 'k', read('shop:2'))
+    write('shop:1')
+    expect(await cache.get({}, 'shop:1', 'k', read('shop:1'))).toEqual({ version: 1 })
+    expect(await cache.get({}, 'shop:2', 'k', read('shop:2'))).toEqual({ version: 0 })
+    expect(db.reads).toBe(3)
+    // The same key in another scope is another answer.
+    expect(await cache.get({}, 'shop:3', 'k', async () => ({ other: true }))).toEqual({ other: true })
+  })
+
+  it('reads the versions once a turn for all the requests that came during it', async () => {
+    const { db, cache, read } = fixture()
+    await Promise.all([cache.get({}, 'a', 'k', read('a')), cache.get({}, 'b', 'k', read('b')), cache.get({}, 'a', 'j', read('a'))])
+    expect(db.batches).toEqual([['a', 'b']])
+    await cache.get({}, 'a', 'k', read('a'))
+    expect(db.batches).toHaveLength(2)
+  })
+
+  it('does not keep an answer read under a version that moved on meanwhile over a newer one', async () => {
+    const { cache, write } = fixture()
     let release = () => {}
-    const slow = cache.get({}, 'k', async () => {
-      const seen = db.state
+    const slow = cache.get({}, 's', 'k', async () => {
       await new Promise<void>(resolve => (release = resolve))
-      return { state: seen }
+      return { version: 0 }
     })
     await turn()
     await turn()
-    db.state = 2
-    expect(await cache.get({}, 'k', async () => ({ state: db.state }))).toEqual({ state: 2 })
+    write()
+    expect(await cache.get({}, 's', 'k', async () => ({ version: 1 }))).toEqual({ version: 1 })
     release()
-    expect(await slow).toEqual({ state: 1 })
-    expect(await cache.get({}, 'k', async () => ({ state: -1 }))).toEqual({ state: 2 })
+    expect(await slow).toEqual({ version: 0 })
+    expect(await cache.get({}, 's', 'k', async () => ({ version: -1 }))).toEqual({ version: 1 })
   })
 
-  it('keeps neither failures nor answers of nothing found, and at most its bound of answers', async () => {
+  it('keeps neither failures nor answers of nothing found, and at most its bound of answers, the least used going first', async () => {
     const { db, cache, read } = fixture({ entries: 2 })
-    await expect(cache.get({}, 'broken', async () => {
+    await expect(cache.get({}, 's', 'broken', async () => {
       throw new Error('no')
     })).rejects.toThrow('no')
-    expect(await cache.get({}, 'broken', read)).toEqual({ state: 1 })
-    expect(await cache.get({}, 'missing', async () => undefined)).toBeUndefined()
-    expect(await cache.get({}, 'missing', read)).toEqual({ state: 1 })
-    await cache.get({}, 'third', read)
+    expect(await cache.get({}, 's', 'broken', read())).toEqual({ version: 0 })
+    expect(await cache.get({}, 's', 'missing', async () => undefined)).toBeUndefined()
+    expect(await cache.get({}, 's', 'missing', read())).toEqual({ version: 0 })
+    // "broken" used again, so "missing" is the one to go when a third comes.
+    await cache.get({}, 's', 'broken', read())
+    await cache.get({}, 's', 'third', read())
     const before = db.reads
-    await cache.get({}, 'broken', read)
+    await cache.get({}, 's', 'broken', read())
+    expect(db.reads).toBe(before)
+    await cache.get({}, 's', 'missing', read())
     expect(db.reads).toBe(before + 1)
   })
 
@@ -81,23 +108,23 @@ describe('the read cache', () => {
       built += 1
       return ok('x'.repeat(size))
     }
-    await cache.reply({}, 'a', reply(40))
-    await cache.reply({}, 'b', reply(40))
-    await cache.reply({}, 'a', reply(40))
+    await cache.reply({}, 's', 'a', reply(40))
+    await cache.reply({}, 's', 'b', reply(40))
+    await cache.reply({}, 's', 'a', reply(40))
     expect(built).toBe(2)
-    await cache.reply({}, 'c', reply(40))
-    await cache.reply({}, 'c', reply(40))
-    await cache.reply({}, 'a', reply(40))
+    await cache.reply({}, 's', 'c', reply(40))
+    await cache.reply({}, 's', 'c', reply(40))
+    await cache.reply({}, 's', 'b', reply(40))
     expect(built).toBe(4)
-    const big = await cache.reply({}, 'big', reply(400))
+    const big = await cache.reply({}, 's', 'big', reply(400))
     expect(JSON.parse(big.body.toString()).data).toHaveLength(400)
-    await cache.reply({}, 'big', reply(400))
+    await cache.reply({}, 's', 'big', reply(400))
     expect(built).toBe(6)
   })
 
   it('hands out frozen answers, so that no request changes what another one is given', async () => {
     const { cache } = fixture()
-    const answer = await cache.get({}, 'k', async () => ({ rows: [{ id: 1 }] }))
+    const answer = await cache.get({}, 's', 'k', async () => ({ rows: [{ id: 1 }] }))
     expect(() => {
       (answer.rows[0] as { id: number }).id = 2
     }).toThrow(TypeError)
@@ -162,6 +189,67 @@ describe.each(dialects)('kept answers beside other writers, on %s', (dialect) =>
     await other.db.deleteFrom('sessions').where('user_id', '=', owner.user.id).execute()
     expect((await toShip()).code).toBe(-2)
     expect((await call(server.app, '/kivoMerchant/merchantShopList', { ...owner.body, page: 1, pageSize: 10 })).code).toBe(-2)
+  })
+
+  it.each([
+    ['the order list', '/kivoMerchant/merchantOrderList', (shop: number) => ({ shopid: shop, status: 1, page: 1, pageSize: 10 }), (data: any) => data.dataList.map((o: { carrier: string }) => o.carrier)],
+    ['the order counts', '/kivoMerchant/merchantOrderCounts', (shop: number) => ({ shopid: shop }), (data: any) => data.counts],
+    ['the product feed', '/kivoMerchant/merchantGoodList', (shop: number) => ({ shopid: shop, status: 1, page: 1, pageSize: 10 }), (data: any) => data.dataList.map((g: { stock: number }) => g.stock)],
+    ['the shop list', '/kivoMerchant/merchantShopList', () => ({ page: 1, pageSize: 10 }), (data: any) => data.dataList.map((s: { title: string }) => s.title)],
+  ])('%s shows another writer\'s change to that shop at once, and stays kept through changes to other shops', async (_what, path, bodyOf, seen) => {
+    const mine = await createOwner(server.ctx)
+    const theirs = await createOwner(server.ctx)
+    const shops = [await createShop(server.ctx, mine.user.id, { title: '我的店' }), await createShop(server.ctx, theirs.user.id, { title: '别人的店' })]
+    const type = await other.db.insertInto('good_types').values({ parent_id: null, name: '家具', sort: 1 }).returning('id').executeTakeFirstOrThrow()
+    const goods: number[] = []
+    for (const [i, shop] of shops.entries()) {
+      const owner = i === 0 ? mine : theirs
+      const good = await other.db.insertInto('goods').values({ shop_id: shop, uid: owner.user.id, title: '餐桌', title_key: '餐桌', content: '', pic: '', picdetails: '', brand: '', model: '', specs: '', colour: '', stock: 5, originalprice: 1000, price: 900, dw: '张', install: '', delivery: '', delivetime: 1, aftermarket: '', bigtype: type.id, smalltype: type.id, status: 1, created_at: 1, updated_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      goods.push(good.id)
+      await placeOrder(other.db, { shopId: shop, ...buyer, goodId: null, title: '单', pic: '', price: 1000, number: 1, at: server.ctx.now() })
+    }
+    const ask = async (owner: SignedIn, shop: number) => {
+      const reply = await call(server.app, path, { ...owner.body, ...bodyOf(shop) })
+      expect(reply.code).toBe(1)
+      return seen(reply.data)
+    }
+    const before = await ask(mine, shops[0]!)
+    const theirsBefore = await ask(theirs, shops[1]!)
+    // A change to each table the hot reads read, in the other shop, from another connection.
+    const change = async (shop: number, good: number) => {
+      const order = await other.db.selectFrom('orders').select('id').where('shop_id', '=', shop).executeTakeFirstOrThrow()
+      await applyOperation(other.db, order.id, OrderOperation.ship, server.ctx.now(), { carrier: '顺丰速运', trackingNo: 'SF12345678' })
+      await other.db.updateTable('goods').set({ stock: 3 }).where('id', '=', good).execute()
+      await other.db.updateTable('shops').set({ title: '改名的店' }).where('id', '=', shop).execute()
+    }
+    await change(shops[1]!, goods[1]!)
+    const hits = server.ctx.reads.stats.hits
+    expect(await ask(mine, shops[0]!)).toEqual(before)
+    // Session, shop access and the reply itself (the shop list needs no access check) all kept.
+    expect(server.ctx.reads.stats.hits - hits).toBe(path.endsWith('ShopList') ? 2 : 3)
+    expect(await ask(theirs, shops[1]!)).not.toEqual(theirsBefore)
+    await change(shops[0]!, goods[0]!)
+    expect(await ask(mine, shops[0]!)).not.toEqual(before)
+  })
+
+  it('shows an order\'s detail as another writer left it, and refuses it once the shop is no longer the administrator\'s', async () => {
+    const signedIn = await createOwner(server.ctx)
+    const shop = await createShop(server.ctx, signedIn.user.id)
+    const admin = await createAdmin(server.ctx, signedIn.user.id, [shop])
+    const placed = await order(server.ctx.db, '详情单')
+    await other.db.updateTable('orders').set({ shop_id: shop }).where('id', '=', placed.id).execute()
+    const detail = async (who: SignedIn) => call(server.app, '/kivoMerchant/merchantOrderDetail', { ...who.body, id: placed.id })
+    expect((await detail(admin)).data).toMatchObject({ status: '1', carrier: '' })
+    expect((await detail(admin)).data.buyer).toMatchObject({ nicname: '李先生' })
+    await applyOperation(other.db, placed.id, OrderOperation.ship, server.ctx.now(), { carrier: '顺丰速运', trackingNo: 'SF12345678' })
+    expect((await detail(admin)).data).toMatchObject({ status: '2', carrier: '顺丰速运' })
+    await other.db.deleteFrom('admin_shops').where('admin_id', '=', admin.user.id).execute()
+    expect(await detail(admin)).toMatchObject({ code: -1, message: '订单不存在' })
+    expect((await detail(signedIn)).code).toBe(1)
+    // The owner's account closed elsewhere ends the administrator's session too.
+    expect((await call(server.app, '/kivoMerchant/merchantShopList', { ...admin.body, page: 1, pageSize: 10 })).code).toBe(1)
+    await other.db.updateTable('users').set({ status: 0 }).where('id', '=', signedIn.user.id).execute()
+    expect((await call(server.app, '/kivoMerchant/merchantShopList', { ...admin.body, page: 1, pageSize: 10 })).code).toBe(-2)
   })
 
   it('keeps a reply for the address it was asked on: photo addresses follow the host', async () => {

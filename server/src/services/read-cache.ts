@@ -1,27 +1,28 @@
 import { type Envelope, JsonReply } from '../reply.ts'
 
 /**
- * Answers of hot reads (the session of a call, a shop's access, pages of lists), kept until
- * anything is committed to the database. A request takes the database's stamp once, on its first read
- * here, from a stamp read after that moment; an answer is kept under the stamp its request began with
- * and given out only while the stamp is still the same. So every request sees at least what was
- * committed before it came, as if it had asked the database itself, and any write, by this process or
- * another on the same database, drops every answer.
+ * Answers of hot reads (the session of a call, a shop's access, pages of lists), each kept under a scope
+ * (a user's sessions, a shop, a shop's orders or products) and that scope's version. The database moves
+ * a scope's version in the transaction of every change to its rows, by this process or another (see the
+ * read_versions migration). A request takes each scope's version once, on its first read in that scope,
+ * from a read of the versions made after that moment, and is given a kept answer only when it was kept
+ * under that same version. So every request sees at least what was committed before it came, as if it
+ * had asked the database itself, and a write drops only the answers of the scopes it touched.
  *
- * The stamp is read when the current turn of the event loop ends, once for all the requests that asked
- * for one during the turn: each of them had come before it was read, which is all they need.
+ * The versions are read when the current turn of the event loop ends, once for all the requests that
+ * asked for one during the turn: each of them had come before they were read, which is all they need.
  */
 export interface ReadCache {
-  /** `read()`'s answer for `key` as of the database's state when `request` began; the answer is frozen. */
-  get: <T>(request: object, key: string, read: () => Promise<T>) => Promise<T>
-  /** The same for a whole reply, kept as its JSON: the key must name everything the reply depends on. */
-  reply: (request: object, key: string, build: () => Promise<Envelope<unknown>>) => Promise<JsonReply>
+  /** `read()`'s answer for `key` in `scope` as of the database's state when `request` began; the answer is frozen. */
+  get: <T>(request: object, scope: string, key: string, read: () => Promise<T>) => Promise<T>
+  /** The same for a whole reply, kept as its JSON: the scope and key must name everything the reply depends on. */
+  reply: (request: object, scope: string, key: string, build: () => Promise<Envelope<unknown>>) => Promise<JsonReply>
   /** Answers given from the cache and answers read, since the start; named in the log at shutdown. */
   stats: { hits: number, misses: number }
 }
 
 /** How many answers are kept at most, and how many bytes of kept replies; the oldest go first. */
-const MAX_ENTRIES = 2000
+const MAX_ENTRIES = 20_000
 const MAX_BYTES = 32 * 1024 * 1024
 /** A reply larger than this (a list asked for in one long page) is sent, not kept. */
 const MAX_REPLY_BYTES = 512 * 1024
@@ -43,50 +44,67 @@ function freezeRows<T>(value: T): T {
   return value
 }
 
-export function createReadCache(stamp: () => Promise<string>, limits: { entries?: number, bytes?: number } = {}): ReadCache {
+export function createReadCache(versions: (scopes: string[]) => Promise<Map<string, number>>, limits: { entries?: number, bytes?: number } = {}): ReadCache {
   const maxEntries = limits.entries ?? MAX_ENTRIES
   const maxBytes = limits.bytes ?? MAX_BYTES
-  let current = ''
-  let entries = new Map<string, { answer: unknown, bytes: number }>()
+  const entries = new Map<string, { version: number, answer: unknown, bytes: number }>()
   let bytes = 0
-  const stamps = new WeakMap<object, Promise<string>>()
-  let next: Promise<string> | undefined
-  const stampAfterNow = () => {
-    next ??= new Promise<string>((resolve, reject) => setImmediate(() => {
-      next = undefined
-      stamp().then(resolve, reject)
-    }))
-    return next
+  /** The version of each scope a request has taken. */
+  const taken = new WeakMap<object, Map<string, Promise<number>>>()
+  let next: { scopes: Set<string>, read: Promise<Map<string, number>> } | undefined
+  const versionAfterNow = (scope: string) => {
+    if (!next) {
+      const batch = { scopes: new Set<string>(), read: undefined as unknown as Promise<Map<string, number>> }
+      batch.read = new Promise<Map<string, number>>((resolve, reject) => setImmediate(() => {
+        next = undefined
+        versions([...batch.scopes]).then(resolve, reject)
+      }))
+      next = batch
+    }
+    next.scopes.add(scope)
+    return next.read.then(read => read.get(scope) ?? 0)
+  }
+  const versionFor = (request: object, scope: string) => {
+    let scopes = taken.get(request)
+    if (!scopes) {
+      scopes = new Map()
+      taken.set(request, scopes)
+    }
+    let version = scopes.get(scope)
+    if (!version) {
+      version = versionAfterNow(scope)
+      scopes.set(scope, version)
+    }
+    return version
   }
   const cache: ReadCache = {
     stats: { hits: 0, misses: 0 },
-    async reply(request, key, build) {
-      return cache.get(request, `reply:${key}`, () => toJson(build))
+    async reply(request, scope, key, build) {
+      return cache.get(request, scope, `reply:${key}`, () => toJson(build))
     },
-    async get<T>(request: object, key: string, read: () => Promise<T>): Promise<T> {
-      let taken = stamps.get(request)
-      if (!taken) {
-        taken = stampAfterNow()
-        stamps.set(request, taken)
-      }
-      const at = await taken
-      if (at !== current) {
-        current = at
-        entries = new Map()
-        bytes = 0
-      }
-      const kept = entries.get(key)
-      if (kept) {
+    async get<T>(request: object, scope: string, key: string, read: () => Promise<T>): Promise<T> {
+      const version = await versionFor(request, scope)
+      const name = `${scope}\n${key}`
+      const kept = entries.get(name)
+      if (kept && kept.version === version) {
         cache.stats.hits += 1
+        // The most recently used go last, so that the oldest unused go first.
+        entries.delete(name)
+        entries.set(name, kept)
         return kept.answer as T
       }
       cache.stats.misses += 1
       const answer = freezeRows(await read())
       const size = answer instanceof JsonReply ? answer.body.length : ROW_BYTES
-      // A newer stamp may have come in meanwhile; this answer then belongs to the past and is not kept.
-      // Nothing found is not kept either, so that made-up keys cannot push out the real ones.
-      if (at === current && answer !== undefined && size <= Math.min(MAX_REPLY_BYTES, maxBytes)) {
-        entries.set(key, { answer, bytes: size })
+      // Nothing found is not kept, so that made-up keys cannot push out the real ones; nor an answer
+      // older than the one kept meanwhile.
+      const now = entries.get(name)
+      if (answer !== undefined && size <= Math.min(MAX_REPLY_BYTES, maxBytes) && !(now && now.version > version)) {
+        if (now) {
+          entries.delete(name)
+          bytes -= now.bytes
+        }
+        entries.set(name, { version, answer, bytes: size })
         bytes += size
         for (const [oldest, entry] of entries) {
           if (entries.size <= maxEntries && bytes <= maxBytes)
@@ -103,7 +121,7 @@ export function createReadCache(stamp: () => Promise<string>, limits: { entries?
 
 /** Every read asks the database. */
 export const uncachedReads: ReadCache = {
-  get: (_request, _key, read) => read(),
-  reply: (_request, _key, build) => toJson(build),
+  get: (_request, _scope, _key, read) => read(),
+  reply: (_request, _scope, _key, build) => toJson(build),
   stats: { hits: 0, misses: 0 },
 }

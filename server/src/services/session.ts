@@ -53,7 +53,10 @@ async function lookUpSession(ctx: Context, tokenHash: string): Promise<FoundSess
  */
 export async function resumeSession(ctx: Context, credentials: Credentials, request?: object): Promise<SessionOf> {
   const { tokenHash } = credentials
-  const found = request ? await ctx.reads.get(request, `session:${tokenHash}`, () => lookUpSession(ctx, tokenHash)) : await lookUpSession(ctx, tokenHash)
+  // Kept in the scope of the user that `u` names; any other `u` (not that number as written) is refused below anyway.
+  const found = request && /^[1-9]\d{0,15}$/.test(credentials.userId)
+    ? await ctx.reads.get(request, `user:${credentials.userId}`, `session:${tokenHash}`, () => lookUpSession(ctx, tokenHash))
+    : await lookUpSession(ctx, tokenHash)
   if (!found || String(found.user.id) !== credentials.userId)
     throw sessionEndedError()
   const { user, sessionId, lastSeen } = found

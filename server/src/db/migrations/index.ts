@@ -26,6 +26,7 @@ import * as m018 from './018_staff_rights.ts'
 import * as m019 from './019_appointments.ts'
 import * as m020 from './020_daily_goods.ts'
 import * as m021 from './021_review_pics_index.ts'
+import * as m022 from './022_read_versions.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '019_appointments': m019,
   '020_daily_goods': m020,
   '021_review_pics_index': m021,
+  '022_read_versions': m022,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
