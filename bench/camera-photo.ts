@@ -1,19 +1,27 @@
 // Camera-sized photos for the photo benchmarks, and their upload through the app's endpoint.
 import sharp from 'sharp'
 
-/** A camera-like 12-megapixel JPEG of about 3 MB: smooth colour with fine grain, different for each index. */
+/**
+ * A camera-like 12-megapixel JPEG of about 3 MB: detail at every scale (noise at five sizes, each scaled up
+ * to the whole picture, the finer the weaker, as in a natural scene), different for each index.
+ */
 export async function cameraPhoto(index: number): Promise<Buffer> {
   const width = 4032
   const height = 3024
-  const grain = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-    .blur(1.2).raw().toBuffer()
-  const hue = (index * 47) % 360
-  const tint = await sharp({ create: { width: 8, height: 6, channels: 3, background: `hsl(${hue}, 55%, 55%)` } })
-    .composite([{ input: Buffer.from(`<svg width="8" height="6"><rect x="${index % 5}" y="1" width="3" height="4" fill="hsl(${(hue + 120) % 360}, 60%, 40%)"/></svg>`) }])
-    .resize(width, height, { kernel: 'cubic' }).raw().toBuffer()
-  for (let i = 0; i < tint.length; i++)
-    tint[i] = Math.max(0, Math.min(255, tint[i] + (grain[i] - 128) * 0.5))
-  return sharp(tint, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+  const sum = new Float32Array(width * height * 3)
+  for (const [divisor, weight] of [[256, 1.4], [64, 1.1], [16, 0.8], [4, 0.5], [1, 0.3]] as const) {
+    const w = Math.ceil(width / divisor)
+    const h = Math.ceil(height / divisor)
+    const layer = await sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .resize(width, height, { kernel: divisor === 1 ? 'nearest' : 'cubic' }).raw().toBuffer()
+    for (let i = 0; i < sum.length; i++)
+      sum[i] += (layer[i] - 128) * weight
+  }
+  const tint = [90 + (index * 37) % 120, 100 + (index * 53) % 100, 80 + (index * 71) % 110]
+  const pixels = Buffer.alloc(sum.length)
+  for (let i = 0; i < sum.length; i++)
+    pixels[i] = Math.max(0, Math.min(255, tint[i % 3] + sum[i] * 0.6))
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer()
 }
 
 export async function upload(url: string, photo: Buffer): Promise<string> {

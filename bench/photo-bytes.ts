@@ -1,6 +1,6 @@
 // The bytes a phone downloads for the home tab, the goods list and the orders tab, signed in as the demo
 // owner at 375 x 812, after the demo shop's pictures were replaced by camera-sized uploads (4032 x 3024).
-// Run: npm run build && npm run bench:photo-bytes -w bench        (BENCH_PHOTOS=8)
+// Run: npm run build && npm run bench:photo-bytes -w bench        (BENCH_PHOTOS=8; BENCH_LIST=1 names every picture)
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Page } from 'playwright-core'
@@ -17,7 +17,11 @@ async function measure(page: Page, open: () => Promise<void>): Promise<Bytes> {
   const sizes: Array<Promise<{ picture: boolean, bytes: number }>> = []
   page.on('requestfinished', (request) => {
     const picture = request.resourceType() === 'image'
-    sizes.push(request.sizes().then(s => ({ picture, bytes: s.responseBodySize + s.responseHeadersSize })))
+    sizes.push(request.sizes().then((s) => {
+      if (picture && process.env.BENCH_LIST)
+        console.log(`  ${(s.responseBodySize / 1024).toFixed(1).padStart(8)} kB  ${request.url()}`)
+      return { picture, bytes: s.responseBodySize + s.responseHeadersSize }
+    }))
   })
   await open()
   await page.waitForLoadState('networkidle')

@@ -92,12 +92,12 @@ describe.skipIf(!hasBrowser)('a shop owner\'s shops on a phone', () => {
     await snap(page, 'shops-form')
     await form.getByRole('button', { name: '提交审核' }).click()
 
-    // The list shows the new shop with its first photo.
+    // The list shows the new shop with its first photo, as the list's thumbnail.
     await onTop(page, 'pages/add-shop/add-shop')
     const fresh = () => pageOf(page, 'pages/add-shop/add-shop').last()
     await expect.poll(() => fresh().locator('.shop-title').allTextContents()).toContain(NEW_SHOP)
     const row = () => fresh().locator('.shop', { hasText: NEW_SHOP })
-    expect(await row().locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
+    expect(await row().locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}-thumb\.jpg$/)
     await snap(page, 'shops-list-new')
 
     // Change it: the form comes filled, with both photos.

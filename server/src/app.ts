@@ -25,6 +25,7 @@ import accountSettings from './routes/account-settings.ts'
 import shops from './routes/shops.ts'
 import stock from './routes/stock.ts'
 import upload from './routes/upload.ts'
+import { makeMissingThumbnail } from './services/photos.ts'
 import { photoType } from './services/s3-store.ts'
 import webPush from './routes/webpush.ts'
 
@@ -174,6 +175,14 @@ export async function buildApp(ctx: Context, readiness: Readiness = { draining: 
     api.setNotFoundHandler((_req, reply) => reply.code(404).send(failed('接口不存在')))
   }, { prefix: '/api' })
 
+  // A thumbnail of a photo stored before thumbnails were made: made on its first request, then kept.
+  const missingThumbnail = async (name: string, reply: FastifyReply) => {
+    const made = SERVED_PHOTO.test(`/${name}`) ? await makeMissingThumbnail(ctx, name) : null
+    if (!made)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    photoHeaders(reply)
+    return reply.header('Cache-Control', 'public, max-age=604800, immutable').type(photoType(name)).send(made)
+  }
   const openPhoto = ctx.photos.open
   if (openPhoto) {
     // Photos in object storage, served at the same addresses as from the folder.
@@ -181,7 +190,7 @@ export async function buildApp(ctx: Context, readiness: Readiness = { draining: 
       const name = req.params.name
       const photo = SERVED_PHOTO.test(`/${name}`) ? await openPhoto(name) : null
       if (!photo)
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+        return missingThumbnail(name, reply)
       photoHeaders(reply)
       reply.header('Cache-Control', 'public, max-age=604800, immutable').type(photoType(name))
       if (photo.size !== undefined)
@@ -191,16 +200,21 @@ export async function buildApp(ctx: Context, readiness: Readiness = { draining: 
   }
   else {
     fs.mkdirSync(ctx.settings.uploadDir, { recursive: true })
-    await app.register(fastifyStatic, {
-      root: ctx.settings.uploadDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      maxAge: '7d',
-      immutable: true,
-      allowedPath: pathName => SERVED_PHOTO.test(pathName),
-      setHeaders: photoHeaders,
-    })
+    await app.register(async (scope) => {
+      scope.setNotFoundHandler((req, reply) => req.method === 'GET' || req.method === 'HEAD'
+        ? missingThumbnail(req.url.slice('/uploads/'.length).split('?')[0], reply)
+        : reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+      await scope.register(fastifyStatic, {
+        root: ctx.settings.uploadDir,
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        maxAge: '7d',
+        immutable: true,
+        allowedPath: pathName => SERVED_PHOTO.test(pathName),
+        setHeaders: photoHeaders,
+      })
+    }, { prefix: '/uploads' })
   }
 
   const appDir = ctx.settings.appDir ?? path.resolve(import.meta.dirname, '../../app/dist')

@@ -43,3 +43,12 @@ export async function uploadToFileService(filePath: string, openid: string): Pro
     return path
   throw new Error(typeof body?.message === 'string' ? body.message : '')
 }
+
+/**
+ * Where a list shows one of our stored photos: its thumbnail (400 pixels on the long side), stored beside
+ * it with "-thumb" before the extension. Any other address (a sample, a static picture, another host's)
+ * stays as it is.
+ */
+export function thumbnailUrl(address: string): string {
+  return address.replace(/(\/[0-9a-f]{32})(\.(?:jpg|png|webp|gif))(?=$|[?#])/, '$1-thumb$2')
+}

@@ -99,6 +99,8 @@ export const browserTransport: Transport = {
     catch (err) {
       throw new RequestError(ERR_NETWORK, 'network', err)
     }
+    // The scaling code comes in with the first upload: no first screen needs it.
+    file = await (await import('./uploadScale')).scaleForUpload(file)
     const form = new FormData()
     for (const [k, v] of Object.entries(options.formData ?? {}))
       form.append(k, String(v))

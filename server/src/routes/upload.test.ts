@@ -15,6 +15,11 @@ import { MAX_PHOTO_BYTES } from './upload.ts'
 
 type Part = FormPart
 
+const thumbnailAddress = (address: string) => address.replace(/(\.\w+)$/, '-thumb$1')
+
+/** What an upload takes of a quota: the photo and its thumbnail. */
+const storedBytes = (photo: { content: Buffer, thumbnail: Buffer }) => photo.content.length + photo.thumbnail.length
+
 const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif') =>
   sharp({ create: { width: 24, height: 16, channels: 3, background: { r: 237, g: 72, b: 34 } } }).toFormat(format).toBuffer()
 
@@ -196,17 +201,63 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
     expect(meta.orientation).toBeUndefined()
   })
 
+  it.each([
+    ['a 4032 x 3024 JPEG', 'jpeg', 4032, 3024, [1600, 1200], [400, 300]],
+    ['a 3024 x 4032 WebP', 'webp', 3024, 4032, [1200, 1600], [300, 400]],
+    ['a 2000 x 900 PNG', 'png', 2000, 900, [1600, 720], [400, 180]],
+    ['an 800 x 600 GIF', 'gif', 800, 600, [800, 600], [400, 300]],
+    ['a 300 x 200 JPEG, smaller than a thumbnail', 'jpeg', 300, 200, [300, 200], [300, 200]],
+  ] as const)('stores %s at the display size and a thumbnail, both served, neither enlarged', async (_what, format, width, height, display, thumbnail) => {
+    const sent = await sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 200 } } }).toFormat(format).toBuffer()
+    const reply = await uploadPicture(server.app, sent)
+    expect(reply.code).toBe(1)
+    const address = new URL(reply.data.url).pathname
+    expect(address).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${format === 'jpeg' ? 'jpg' : format}$`))
+    for (const [url, [w, h]] of [[address, display], [thumbnailAddress(address), thumbnail]] as const) {
+      const served = await server.app.inject({ method: 'GET', url })
+      expect(served.statusCode, url).toBe(200)
+      expect(await sharp(served.rawPayload).metadata(), url).toMatchObject({ format, width: w, height: h })
+    }
+  })
+
+  it('makes the thumbnail of a photo stored before thumbnails on its first request, and keeps it', async () => {
+    const name = `${'ab'.repeat(16)}.jpg`
+    fs.mkdirSync(server.ctx.settings.uploadDir, { recursive: true })
+    fs.writeFileSync(path.join(server.ctx.settings.uploadDir, name), await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#c84' } }).jpeg().toBuffer())
+    const served = await server.app.inject({ method: 'GET', url: thumbnailAddress(`/uploads/${name}`) })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers).toMatchObject({ 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=604800, immutable' })
+    expect(served.headers['content-security-policy']).toContain('sandbox')
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 300 })
+    const kept = path.join(server.ctx.settings.uploadDir, name.replace('.jpg', '-thumb.jpg'))
+    expect(fs.readFileSync(kept).equals(served.rawPayload)).toBe(true)
+  })
+
+  it.each([
+    ['a photo that is not there', `/uploads/${'cd'.repeat(16)}-thumb.jpg`],
+    ['a thumbnail\'s thumbnail', 'THUMB-thumb'],
+    ['a name we never make', '/uploads/page-thumb.html'],
+    ['a path outside the folder', '/uploads/..%2Fsecret-thumb.jpg'],
+  ])('answers 404 for the thumbnail of %s and keeps nothing', async (_what, url) => {
+    const photo = new URL((await uploadPicture(server.app, await noise(16, 'jpeg'))).data.url).pathname
+    const asked = url === 'THUMB-thumb' ? thumbnailAddress(thumbnailAddress(photo)) : url
+    const before = fs.readdirSync(server.ctx.settings.uploadDir)
+    expect((await server.app.inject({ method: 'GET', url: asked })).statusCode).toBe(404)
+    expect(fs.readdirSync(server.ctx.settings.uploadDir)).toEqual(before)
+  })
+
   it('writes under a temporary name and renames the complete file, so an interrupted write is never served', async () => {
     const rename = vi.spyOn(fsp, 'rename')
     try {
       const reply = await uploadPicture(server.app, await noise(64))
       expect(reply.code).toBe(1)
       const final = storedFile(reply.data.url)
-      expect(rename).toHaveBeenCalledTimes(1)
-      const [temp, target] = rename.mock.calls[0] as [string, string]
-      expect(target).toBe(final)
-      expect(path.basename(temp)).toMatch(/^\./)
-      expect(fs.existsSync(temp)).toBe(false)
+      // The thumbnail, then the photo: each written whole before it gets its name.
+      expect(rename.mock.calls.map(([, target]) => target)).toEqual([final.replace(/\.png$/, '-thumb.png'), final])
+      for (const [temp] of rename.mock.calls as Array<[string, string]>) {
+        expect(path.basename(temp)).toMatch(/^\./)
+        expect(fs.existsSync(temp)).toBe(false)
+      }
       expect((await sharp(fs.readFileSync(final)).metadata()).width).toBe(64)
     }
     finally {
@@ -262,10 +313,14 @@ describe.each(dialects)('what an upload keeps on %s', (dialect) => {
     const young = (await uploadPicture(server.app, await noise(16))).data.url
     const before = (await server.ctx.db.selectFrom('photo_uploads').select('name').where('claimed', '=', 0).execute()).length
     expect(await sweepUploads(server.ctx)).toBe(before - 6)
-    for (const kept of [avatar, shopPhoto, product, review, refundPic, young])
+    for (const kept of [avatar, shopPhoto, product, review, refundPic, young]) {
       expect(fs.existsSync(storedFile(new URL(kept, 'http://x').href)), kept).toBe(true)
-    expect(fs.existsSync(storedFile(`http://x${orphan}`))).toBe(false)
-    expect((await server.app.inject({ method: 'GET', url: orphan })).statusCode).toBe(404)
+      expect(fs.existsSync(storedFile(new URL(thumbnailAddress(kept), 'http://x').href)), kept).toBe(true)
+    }
+    for (const gone of [orphan, thumbnailAddress(orphan)]) {
+      expect(fs.existsSync(storedFile(`http://x${gone}`)), gone).toBe(false)
+      expect((await server.app.inject({ method: 'GET', url: gone })).statusCode).toBe(404)
+    }
     // What a record kept stays kept, even once the record lets go.
     await server.ctx.db.updateTable('users').set({ pic: '' }).where('id', '=', owner.user.id).execute()
     server.advance(UNCLAIMED_KEEP_MS)
@@ -292,7 +347,7 @@ describe.each(dialects)('limits on anonymous uploads on %s', (dialect) => {
 
   it('keeps uploads that nothing refers to within the quota, racing or not, and makes room once a record takes one', async () => {
     const photo = await noise(64)
-    const size = (await reencodePhoto(photo, 1_000_000)).content.length
+    const size = storedBytes(await reencodePhoto(photo, 1_000_000))
     const server = await startTestServer(dialect, { uploadQuotaBytes: Math.floor(size * 2.5) })
     try {
       const replies = await Promise.all(Array.from({ length: 6 }, () => uploadPicture(server.app, photo)))
@@ -343,7 +398,7 @@ describe.each(dialects)('limits on anonymous uploads on %s', (dialect) => {
 
   it('bounds what one address holds in uploads nothing refers to, racing or not, while another address still can', async () => {
     const photo = await noise(64)
-    const size = (await reencodePhoto(photo, 1_000_000)).content.length
+    const size = storedBytes(await reencodePhoto(photo, 1_000_000))
     await withServer({ uploadQuotaPerClientBytes: Math.floor(size * 2.5) }, async (server) => {
       const replies = await Promise.all(Array.from({ length: 5 }, () => uploadAs(server, photo, '127.0.0.5')))
       expect(replies.filter(r => r.code === 1)).toHaveLength(2)
@@ -354,7 +409,7 @@ describe.each(dialects)('limits on anonymous uploads on %s', (dialect) => {
 
   it('takes a signed-in merchant\'s photo when anonymous uploads have filled their room, within the merchant\'s own bound', async () => {
     const photo = await noise(64)
-    const size = (await reencodePhoto(photo, 1_000_000)).content.length
+    const size = storedBytes(await reencodePhoto(photo, 1_000_000))
     await withServer({ uploadQuotaBytes: Math.floor(size * 2.5), uploadQuotaPerClientBytes: Math.floor(size * 3.5) }, async (server) => {
       const flood = await Promise.all(Array.from({ length: 6 }, (_, i) => uploadAs(server, photo, `127.0.1.${i}`)))
       expect(flood.filter(r => r.code === 1)).toHaveLength(2)

@@ -9,6 +9,8 @@ import type { Readable } from 'node:stream'
  */
 export interface PhotoStore {
   save: (name: string, content: Buffer) => Promise<void>
+  /** The whole content of a photo; null when there is none. */
+  read: (name: string) => Promise<Buffer | null>
   /** Removes a photo; a missing one is not an error. */
   remove: (name: string) => Promise<void>
   /** Clears what interrupted writes left behind, older than `before` (ms since the epoch). */
@@ -46,6 +48,13 @@ export function folderStore(dir: string): PhotoStore {
         await fs.rm(temp, { force: true })
         throw error
       }
+    },
+    async read(name) {
+      return fs.readFile(path.join(dir, path.basename(name))).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT')
+          return null
+        throw error
+      })
     },
     async remove(name) {
       await fs.rm(path.join(dir, path.basename(name)), { force: true })

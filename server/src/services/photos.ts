@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Context } from '../context.ts'
+import type { Sharp } from 'sharp'
 import { loadFileType, loadSharp } from '../heavy-modules.ts'
 import { fail } from '../reply.ts'
 
@@ -21,9 +22,27 @@ const FORMATS: Record<string, 'jpeg' | 'png' | 'webp' | 'gif'> = {
 const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
 const EXTENSIONS = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' } as const
 
+/** The long side of what is stored and shown in detail views, and of the thumbnail that lists show. */
+export const DISPLAY_SIDE = 1600
+export const THUMBNAIL_SIDE = 400
+
+/** A stored photo: the display size and its thumbnail, in the format and extension of the upload. */
 export interface Photo {
   content: Buffer
+  thumbnail: Buffer
   ext: string
+}
+
+/**
+ * A photo's thumbnail is stored beside it under the same name with "-thumb" before the extension:
+ * "/uploads/<name>.jpg" shows in lists as "/uploads/<name>-thumb.jpg".
+ */
+export const thumbnailName = (name: string) => name.replace(/(\.\w+)$/, '-thumb$1')
+
+/** The display photo a thumbnail name belongs to; null for any other name (a thumbnail has no thumbnail). */
+export function thumbnailOf(name: string): string | null {
+  const found = /^([\w-]+)-thumb(\.(?:jpg|png|webp|gif))$/.exec(name)
+  return found && !found[1].endsWith('-thumb') ? found[1] + found[2] : null
 }
 
 let decoding = 0
@@ -47,8 +66,9 @@ async function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Decodes the whole picture and encodes it anew: a truncated or oversized picture is refused, and
- * what is stored carries no metadata (no GPS position, no camera), turned upright by its EXIF orientation.
+ * Decodes the whole picture and encodes it anew, scaled down to the display size, and its thumbnail: a
+ * truncated or oversized picture is refused, and what is stored carries no metadata (no GPS position, no
+ * camera), turned upright by its EXIF orientation.
  */
 export async function reencodePhoto(given: Buffer, maxPixels: number): Promise<Photo> {
   const [{ fileTypeFromBuffer }, sharp] = await Promise.all([loadFileType(), loadSharp()])
@@ -71,21 +91,60 @@ export async function reencodePhoto(given: Buffer, maxPixels: number): Promise<P
     throw fail(`图片像素过多，不能超过${maxPixels >= 10_000 ? `${Math.floor(maxPixels / 10_000)}万` : maxPixels}像素`)
 
   const animated = frames > 1
-  const content = await oneAtATime(() => {
+  const sizes = await oneAtATime(async () => {
     let image = sharp(given, { animated, failOn: 'truncated', limitInputPixels: maxPixels })
     if (!animated)
       image = image.rotate()
-    switch (format) {
-      case 'jpeg': image = image.jpeg({ quality: 85 }); break
-      case 'png': image = image.png(); break
-      case 'webp': image = image.webp({ quality: 85 }); break
-      case 'gif': image = image.gif(); break
-    }
-    return image.toBuffer()
+    const content = await encode(image, format, DISPLAY_SIDE, 85)
+    // From the display size, not the upload: a small picture is decoded the second time.
+    const thumbnail = await encode(sharp(content, { animated }), format, THUMBNAIL_SIDE, 78)
+    return { content, thumbnail }
   }).catch(() => null)
-  if (!content)
+  if (!sizes)
     throw fail('图片已损坏，无法读取')
-  return { content, ext: EXTENSIONS[format] }
+  return { ...sizes, ext: EXTENSIONS[format] }
+}
+
+type Format = (typeof FORMATS)[string]
+
+/** Scales a picture down (never up) to `side` on its long side and encodes it in `format`. */
+function encode(image: Sharp, format: Format, side: number, quality: number): Promise<Buffer> {
+  image = image.resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+  switch (format) {
+    case 'jpeg': return image.jpeg({ quality }).toBuffer()
+    case 'png': return image.png().toBuffer()
+    case 'webp': return image.webp({ quality }).toBuffer()
+    case 'gif': return image.gif().toBuffer()
+  }
+}
+
+const FORMAT_OF_EXTENSION = Object.fromEntries(Object.entries(EXTENSIONS).map(([format, ext]) => [ext, format as Format]))
+
+/** The thumbnail of a stored photo (our own encoding, so its extension names its format). */
+export async function makeThumbnail(content: Buffer, name: string, maxPixels: number): Promise<Buffer> {
+  const format = FORMAT_OF_EXTENSION[name.slice(name.lastIndexOf('.') + 1)]
+  if (!format)
+    throw new Error(`${name}: not one of our photo names`)
+  const sharp = await loadSharp()
+  return oneAtATime(async () => {
+    const meta = await sharp(content, { limitInputPixels: false }).metadata()
+    return encode(sharp(content, { animated: (meta.pages ?? 1) > 1, limitInputPixels: maxPixels }), format, THUMBNAIL_SIDE, 78)
+  })
+}
+
+/**
+ * The thumbnail of a photo stored before thumbnails were made, made on its first request and kept;
+ * null when there is no such photo.
+ */
+export async function makeMissingThumbnail(ctx: Context, name: string): Promise<Buffer | null> {
+  const display = thumbnailOf(name)
+  const content = display && await ctx.photos.read(display)
+  if (!content)
+    return null
+  const thumbnail = await makeThumbnail(content, name, ctx.settings.photoMaxPixels)
+  // Served even when it cannot be kept: the next request makes it again.
+  await ctx.photos.save(name, thumbnail).catch((error: unknown) => ctx.log.warn({ err: error, name }, 'a thumbnail could not be kept'))
+  return thumbnail
 }
 
 /** Tables and columns that hold photo addresses (single or joined by ","): what keeps an upload. */
@@ -186,13 +245,14 @@ async function reserve(ctx: Context, name: string, bytes: number, who: Uploader)
 export async function storeUpload(ctx: Context, given: Buffer, who: Uploader): Promise<string> {
   const photo = await reencodePhoto(given, ctx.settings.photoMaxPixels)
   const name = `${randomBytes(16).toString('hex')}.${photo.ext}`
-  let room = await reserve(ctx, name, photo.content.length, who)
+  const bytes = photo.content.length + photo.thumbnail.length
+  let room = await reserve(ctx, name, bytes, who)
   // Past an uploader's bound, what records took up since no longer counts: their own few are looked up.
   if (room === 'own') {
     const mine = await unclaimedNames(ctx, undefined, 500, uploaderKey(who))
     if (mine.length === 0 || await claimReferenced(ctx, mine) === 0)
       throw fail('上传的图片过多，请稍后再试')
-    room = await reserve(ctx, name, photo.content.length, who)
+    room = await reserve(ctx, name, bytes, who)
     if (room === 'own')
       throw fail('上传的图片过多，请稍后再试')
   }
@@ -206,14 +266,17 @@ export async function storeUpload(ctx: Context, given: Buffer, who: Uploader): P
     if (names.length === 0 || await claimReferenced(ctx, names) === 0)
       throw fail('上传空间已满，请稍后再试')
     lastRecounts.delete(ctx.db)
-    room = await reserve(ctx, name, photo.content.length, who)
+    room = await reserve(ctx, name, bytes, who)
     if (room === 'own')
       throw fail('上传的图片过多，请稍后再试')
   }
   try {
+    // The thumbnail first: a photo that can be seen under its name has its thumbnail.
+    await ctx.photos.save(thumbnailName(name), photo.thumbnail)
     await ctx.photos.save(name, photo.content)
   }
   catch (error) {
+    await ctx.photos.remove(thumbnailName(name)).catch(() => {})
     await ctx.db.deleteFrom('photo_uploads').where('name', '=', name).execute()
     throw error
   }
@@ -244,6 +307,7 @@ export async function sweepUploads(ctx: Context): Promise<number> {
       await ctx.db.updateTable('photo_uploads').set({ claimed: 1 }).where('name', 'in', [...referenced]).execute()
     for (const name of orphans) {
       await ctx.photos.remove(name)
+      await ctx.photos.remove(thumbnailName(name))
       await ctx.db.deleteFrom('photo_uploads').where('name', '=', name).where('claimed', '=', 0).execute()
       deleted += 1
     }

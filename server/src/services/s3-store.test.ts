@@ -10,7 +10,7 @@ import { readSettings, type S3Settings } from '../settings.ts'
 import { createOwner, createShop } from '../../test/test-users.ts'
 import { call, dialects, startTestServer, uploadPicture, type TestServer } from '../../test/testing.ts'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
-import { sweepUploads, UNCLAIMED_KEEP_MS } from './photos.ts'
+import { sweepUploads, thumbnailName, UNCLAIMED_KEEP_MS } from './photos.ts'
 
 const BUCKET = 'ysfh-photos'
 const picture = () => sharp({ create: { width: 32, height: 20, channels: 3, background: { r: 237, g: 72, b: 34 } } }).jpeg().toBuffer()
@@ -100,15 +100,35 @@ describe.each(dialects)('photos in S3-compatible storage on %s', (dialect) => {
     const shopId = await createShop(server.ctx, owner.user.id)
     const categories = await createCategories(server.ctx)
     expect((await call(server.app, '/kivoMerchant/merchantAddGood', { ...owner.body, shopid: shopId, ...productForm(categories, { pic: used, picdetails: used }) })).code).toBe(1)
+    expect(await s3.object(thumbnailName(orphan))).not.toBeNull()
     server.advance(UNCLAIMED_KEEP_MS + 60_000)
     await sweepUploads(server.ctx)
     expect(await s3.object(orphan)).toBeNull()
+    expect(await s3.object(thumbnailName(orphan))).toBeNull()
     expect(await s3.object(nameOf(used))).not.toBeNull()
+    expect(await s3.object(thumbnailName(nameOf(used)))).not.toBeNull()
+  })
+
+  it('keeps a camera photo at the display size with its thumbnail, and makes the thumbnail of an older photo on its first request', async () => {
+    const camera = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#48c' } }).jpeg().toBuffer()
+    const name = nameOf((await uploadPicture(server.app, camera)).data.url)
+    expect(await sharp((await s3.object(name))!.body).metadata()).toMatchObject({ width: 1600, height: 1200 })
+    expect(await sharp((await s3.object(thumbnailName(name)))!.body).metadata()).toMatchObject({ width: 400, height: 300 })
+
+    const older = `${'ef'.repeat(16)}.jpg`
+    await server.ctx.photos.save(older, camera)
+    const served = await server.app.inject({ method: 'GET', url: `/uploads/${thumbnailName(older)}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 400, height: 300 })
+    expect((await s3.object(thumbnailName(older)))?.body.equals(served.rawPayload)).toBe(true)
+    expect((await server.app.inject({ method: 'GET', url: `/uploads/${thumbnailName(thumbnailName(older))}` })).statusCode).toBe(404)
   })
 
   it('puts the demo pictures into the bucket too', async () => {
     const stored = await storeDemoPicture(server.ctx.photos, 'shop', 0)
     expect(await s3.object(stored.replace('/uploads/', ''))).not.toBeNull()
+    expect(await sharp((await s3.object(thumbnailName(stored.replace('/uploads/', ''))))!.body).metadata()).toMatchObject({ width: 400, height: 224 })
   })
 
   describe('with the store\'s public address', () => {

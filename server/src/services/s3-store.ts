@@ -25,6 +25,19 @@ export function s3Store(settings: S3Settings): PhotoStore {
       : undefined,
   })
   const key = (name: string) => `${settings.prefix}${name}`
+  const open = async (name: string) => {
+    try {
+      const object = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key(name) }))
+      if (!object.Body)
+        return null
+      return { body: object.Body as Readable & { transformToByteArray: () => Promise<Uint8Array> }, size: object.ContentLength }
+    }
+    catch (error) {
+      if (error instanceof NoSuchKey || (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404)
+        return null
+      throw error
+    }
+  }
   return {
     async save(name, content) {
       await client.send(new PutObjectCommand({
@@ -39,18 +52,10 @@ export function s3Store(settings: S3Settings): PhotoStore {
     async remove(name) {
       await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key(name) }))
     },
-    async open(name) {
-      try {
-        const object = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key(name) }))
-        if (!object.Body)
-          return null
-        return { body: object.Body as Readable, size: object.ContentLength }
-      }
-      catch (error) {
-        if (error instanceof NoSuchKey || (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404)
-          return null
-        throw error
-      }
+    open,
+    async read(name) {
+      const object = await open(name)
+      return object ? Buffer.from(await object.body.transformToByteArray()) : null
     },
     close: () => client.destroy(),
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { loadSharp } from '../../heavy-modules.ts'
 import { folderStore, type PhotoStore } from '../../services/photo-store.ts'
+import { makeThumbnail, thumbnailName } from '../../services/photos.ts'
 
 // Demo pictures for the seeded shops, products and reviews: hand-drawn SVG scenes of
 // home-decoration goods, rasterised to JPEG. The same (kind, index) always gives the same picture.
@@ -586,10 +587,12 @@ export async function demoPicture(kind: PictureKind, index: number): Promise<Buf
   return sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer()
 }
 
-/** Stores a demo picture under a random name in the photo store (or a folder); answers its stored address "/uploads/<name>.jpg". */
+/** Stores a demo picture and its thumbnail under a random name in the photo store (or a folder); answers its stored address "/uploads/<name>.jpg". */
 export async function storeDemoPicture(target: string | PhotoStore, kind: PictureKind, index: number): Promise<string> {
   const data = await demoPicture(kind, index)
   const name = `${randomBytes(16).toString('hex')}.jpg`
-  await (typeof target === 'string' ? folderStore(target) : target).save(name, data)
+  const store = typeof target === 'string' ? folderStore(target) : target
+  await store.save(thumbnailName(name), await makeThumbnail(data, name, Number.MAX_SAFE_INTEGER))
+  await store.save(name, data)
   return `/uploads/${name}`
 }
