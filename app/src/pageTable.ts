@@ -30,7 +30,7 @@ export const pages: PageDef[] = [
       searchInput: { placeholder: '搜索产品', disabled: true, width: '225px' },
       buttons: [
         { text: '', float: 'left', fontSize: '14px', width: '60px', color: '#ffffff' },
-        { text: '\uE6E7', fontSrc: '/static/iconfont.ttf', fontSize: '27px', color: '#ffffff' },
+        { text: '\uE6E7', label: '商品管理', fontSrc: '/static/iconfont.ttf', fontSize: '27px', color: '#ffffff' },
       ],
     },
   }),
@@ -45,8 +45,8 @@ export const pages: PageDef[] = [
     bounce: 'none',
     titleNView: {
       buttons: [
-        { text: '\uE60F', fontSrc: '/static/yticon.ttf', fontSize: '24px', float: 'left', width: '46px' },
-        { text: '\uE744', fontSrc: '/static/yticon.ttf', fontSize: '28px' },
+        { text: '\uE60F', label: '设置', fontSrc: '/static/yticon.ttf', fontSize: '24px', float: 'left', width: '46px' },
+        { text: '\uE744', label: '通知', fontSrc: '/static/yticon.ttf', fontSize: '28px' },
       ],
     },
   }),
@@ -70,11 +70,11 @@ export const pages: PageDef[] = [
   page('pages/product-instructions/product-instructions', { navigationBarTitleText: '隐私政策' }),
   page('pages/add-addmin/add-addmin', {
     navigationBarTitleText: '管理员',
-    titleNView: { buttons: [{ text: '\uE61C', fontSrc: '/static/yticon.ttf', fontSize: '16px' }] },
+    titleNView: { buttons: [{ text: '\uE61C', label: '添加管理员', fontSrc: '/static/yticon.ttf', fontSize: '16px' }] },
   }),
   page('pages/add-shop/add-shop', {
     navigationBarTitleText: '店铺管理',
-    titleNView: { buttons: [{ text: '\uE61C', fontSrc: '/static/yticon.ttf', fontSize: '16px' }] },
+    titleNView: { buttons: [{ text: '\uE61C', label: '添加店铺', fontSrc: '/static/yticon.ttf', fontSize: '16px' }] },
   }),
   page('pages/transaction-details/transaction-details', { navigationBarTitleText: '交易详情' }),
   page('pages/jymx/jymx', { navigationBarTitleText: '交易明细' }),

@@ -36,7 +36,7 @@ function page(path: string, style: PageDef['style'] = {}): PageDef {
 const pages = [
   page('pages/home/home'),
   page('pages/user/user'),
-  page('pages/a/a', { navigationBarTitleText: '甲', titleNView: { buttons: [{ text: '保存' }] } }),
+  page('pages/a/a', { navigationBarTitleText: '甲', titleNView: { buttons: [{ text: '保存' }, { text: '\uE61C', label: '添加', fontSrc: '/static/yticon.ttf' }] } }),
   page('pages/a/b', { navigationBarTitleText: '乙' }),
   page('pages/c/c', { navigationStyle: 'custom' }),
 ]
@@ -279,6 +279,10 @@ describe('the title bar', () => {
     await flushAll()
     expect(bar().find('.ys-titlebar__title').text()).toBe('新标题')
     expect(bar().find('[data-index="0"]').text()).toBe('杭州')
+    // An icon button is named by its label, its glyph hidden from assistive technology.
+    expect(bar().find('[data-index="1"]').attributes('aria-label')).toBe('添加')
+    expect(bar().find('[data-index="1"] .ys-titlebar__btn-text').attributes('aria-hidden')).toBe('true')
+    expect(bar().find('[data-index="0"]').attributes('aria-label')).toBeUndefined()
     expect(bar().find('.ys-titlebar__dot').exists()).toBe(true)
     await bar().find('[data-index="0"]').trigger('click')
     expect(log).toContain('pages/a/a:button:0')

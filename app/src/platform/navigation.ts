@@ -5,6 +5,8 @@ import { markRaw, reactive, ref, shallowReactive } from 'vue'
 
 export interface TitleButton {
   text?: string
+  /** The button's name for assistive technology, where `text` is an icon glyph that says nothing. */
+  label?: string
   /** Icon font of the glyph in `text`, e.g. '/static/yticon.ttf'. */
   fontSrc?: string
   fontSize?: string

@@ -67,6 +67,32 @@ describe('the push plugin stand-in', () => {
     }
   })
 
+  it.each([
+    ['subscribed to web pushes, whose worker shows each notice', true, []],
+    ['not subscribed, where the stream is all there is', false, ['新订单']],
+  ])('with notifications allowed and %s, the page shows %j itself beside its banner', async (_what, subscribed, expected) => {
+    const shown: string[] = []
+    vi.stubGlobal('Notification', class {
+      static permission = 'granted'
+      onclick: (() => void) | null = null
+      constructor(title: string) {
+        shown.push(title)
+      }
+    })
+    const registration = { pushManager: { getSubscription: async () => (subscribed ? { endpoint: 'https://push.example.com/1' } : null) } }
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistration: async () => registration } })
+    try {
+      deliverNotification({ title: '新订单', content: '买家已付款' })
+      await vi.waitFor(() => expect(document.querySelector('.ys-push')?.textContent).toBe('新订单买家已付款'))
+      await new Promise(resolve => setTimeout(resolve, 0))
+      expect(shown).toEqual(expected)
+    }
+    finally {
+      vi.unstubAllGlobals()
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker
+    }
+  })
+
   it('answers the badge calls with a small result and leaves the app badge to the app', () => {
     const results: unknown[] = []
     setBadge(7)

@@ -134,17 +134,37 @@ export function deliverNotification(n: PushNotification): void {
     }
   }
   showBanner(note)
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-    try {
-      const system = new Notification(note.title, { body: note.content })
-      system.onclick = () => {
-        window.focus()
-        hideBanner()
-        opened(note)
-      }
-    }
-    catch {}
+  void showSystemNotification(note)
+}
+
+/** Whether this browser gets the notices as web pushes: its service worker then shows each one itself. */
+async function pushedToWorker(): Promise<boolean> {
+  try {
+    const registration = await globalThis.navigator?.serviceWorker?.getRegistration()
+    return Boolean(await registration?.pushManager?.getSubscription())
   }
+  catch {
+    return false
+  }
+}
+
+/**
+ * The system's own notification of a notice that came by the stream, where notifications are allowed. Not
+ * where the browser is subscribed to the same notices: its service worker shows one, and a second would
+ * stand beside it (a desktop shows both).
+ */
+async function showSystemNotification(note: PushNotification): Promise<void> {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || await pushedToWorker())
+    return
+  try {
+    const system = new Notification(note.title, { body: note.content })
+    system.onclick = () => {
+      window.focus()
+      hideBanner()
+      opened(note)
+    }
+  }
+  catch {}
 }
 
 function retryLater() {
