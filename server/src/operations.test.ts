@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { call, dialects, startTestServer, type TestServer } from '../test/testing.ts'
+import { call, dialects, readingCatalog, startTestServer, type TestServer } from '../test/testing.ts'
 
 describe.each(dialects)('health checks, request ids and internal errors on %s', (dialect) => {
   let server: TestServer
@@ -14,7 +14,8 @@ describe.each(dialects)('health checks, request ids and internal errors on %s', 
 
   it('/healthz answers while the process runs, /readyz while the database answers and is migrated', async () => {
     for (const url of ['/healthz', '/readyz']) {
-      const res = await server.app.inject({ method: 'GET', url })
+      // The first /readyz asks the migrator, which reads every schema's catalog: another file may be dropping one.
+      const res = await readingCatalog(dialect, () => server.app.inject({ method: 'GET', url }))
       expect({ url, status: res.statusCode, body: res.json() }).toEqual({ url, status: 200, body: { status: 'ok' } })
       expect(res.headers['cache-control']).toBe('no-store')
     }

@@ -100,12 +100,21 @@ export async function startTestServer(dialect: 'sqlite' | 'postgres', overrides:
  * migrator, reading the catalog of every schema meanwhile, would fail on a table that goes away.
  */
 export async function rebuildingTables<T>(dialect: 'sqlite' | 'postgres', work: () => Promise<T>): Promise<T> {
+  return underSchemaLock(dialect, 'pg_advisory_lock', work)
+}
+
+/** Runs work that reads the catalog of every schema (the migrator's look at its tables) under the shared schema lock. */
+export async function readingCatalog<T>(dialect: 'sqlite' | 'postgres', work: () => Promise<T>): Promise<T> {
+  return underSchemaLock(dialect, 'pg_advisory_lock_shared', work)
+}
+
+async function underSchemaLock<T>(dialect: 'sqlite' | 'postgres', lockFunction: string, work: () => Promise<T>): Promise<T> {
   if (dialect !== 'postgres')
     return work()
   const lock = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
   await lock.connect()
   try {
-    await lock.query('SELECT pg_advisory_lock($1)', [SCHEMA_DROP_LOCK])
+    await lock.query(`SELECT ${lockFunction}($1)`, [SCHEMA_DROP_LOCK])
     return await work()
   }
   finally {
