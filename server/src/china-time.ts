@@ -25,3 +25,12 @@ export function chinaDayStart(day: string): number | undefined {
     return undefined
   return utc - CHINA_OFFSET_MS
 }
+
+/** The calendar month a day (days since the epoch) falls in, counted as year * 12 + month (0 to 11). */
+export function monthOfDay(day: number): number {
+  const date = new Date(day * DAY_MS)
+  return date.getUTCFullYear() * 12 + date.getUTCMonth()
+}
+
+/** The first day (days since the epoch) of a month counted as monthOfDay counts it. */
+export const firstDayOfMonth = (month: number) => Date.UTC(Math.floor(month / 12), month % 12, 1) / DAY_MS

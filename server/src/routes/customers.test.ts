@@ -3,6 +3,7 @@ import { createAdmin, createOwner, createShop, createTestBuyer, type SignedIn } 
 import { ownerWithShop } from '../../test/fixture.ts'
 import { call, dialects, rebuildingTables } from '../../test/testing.ts'
 import * as customersMigration from '../db/migrations/016_shop_customers.ts'
+import * as searchMigration from '../db/migrations/024_customer_search.ts'
 import { applyOperation, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
 
 const HOUR = 3600_000
@@ -64,6 +65,38 @@ describe.each(dialects)('a shop\'s customers on %s', (dialect) => {
     ['_', []],
   ])('finds %s by name or number', async (search, expected) => {
     expect(names(await list(f.owner, search))).toEqual(expected)
+  })
+
+  it.each([
+    ['王女士', ['王女士']],
+    ['女士', ['王女士']],
+    ['1234567', ['王女士']],
+    ['00011', ['李先生']],
+    ['13', ['王女士', '李先生']],
+    ['135', ['王女士']],
+    ['0002222', []],
+    ['"王女士"', []],
+  ])('finds %s anywhere in a name or number, of this shop\'s buyers only', async (search, expected) => {
+    const reply = await list(f.owner, search)
+    expect(names(reply)).toEqual(expected)
+    expect(reply.data.count).toBe(expected.length)
+  })
+
+  it('finds a buyer by the name they have now, and the same after the search index is rebuilt', async () => {
+    const shopId = await createShop(f.server.ctx, f.owner.user.id, { title: '第三家店' })
+    const buyer = await createTestBuyer(f.server.ctx, { nicname: '陈先生', mobile: '13611112222' })
+    const order = () => placeOrder(f.server.ctx.db, { shopId, ...buyer, goodId: null, title: '书柜', pic: '', price: 9000, number: 1, at: NOW - HOUR })
+    await order()
+    expect(names(await list(f.owner, '陈先生', shopId))).toEqual(['陈先生'])
+    await f.server.ctx.db.updateTable('buyers').set({ nicname: '陈老师' }).where('id', '=', buyer.buyerId).execute()
+    await order()
+    const found = async () => [names(await list(f.owner, '陈老师', shopId)), names(await list(f.owner, '陈先生', shopId)), names(await list(f.owner, '1111222', shopId))]
+    expect(await found()).toEqual([['陈老师'], [], ['陈老师']])
+    await rebuildingTables(dialect, async () => {
+      await searchMigration.down(f.server.ctx.db)
+      await searchMigration.up(f.server.ctx.db)
+    })
+    expect(await found()).toEqual([['陈老师'], [], ['陈老师']])
   })
 
   it('takes LIKE\'s own characters as themselves', async () => {

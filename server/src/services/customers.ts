@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
+import { isSqlite } from '../db/migrations/helpers.ts'
 import { fail } from '../reply.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -35,21 +36,35 @@ export function maskMobile(mobile: string): string {
   return mobile.length > 4 ? `${'*'.repeat(mobile.length - 4)}${mobile.slice(-4)}` : mobile
 }
 
+/** A search text this long or longer is looked up in the trigram index (PostgreSQL's planner picks its own way). */
+const TRIGRAM = 3
+/** A shop's entries in the SQLite search index: rowids from shop_id * SHOP_KEY on. */
+const SHOP_KEY = 2 ** 32
+
 /** LIKE's own characters in a search text match only themselves. */
 const likeText = (text: string) => `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
 
 /** A page of the shop's buyers, the latest to order first; `search` matches the name or the number. */
 export async function listCustomers(db: Kysely<Database>, shopId: number, search: string, page: { pageSize: number, offset: number }) {
   let base = db.selectFrom('shop_customers').where('shop_id', '=', shopId)
+  const indexed = isSqlite(db) && [...search].length >= TRIGRAM
   if (search) {
     const pattern = likeText(search)
     base = base.where(eb => eb.or([
       eb('name', 'like', sql<string>`${pattern} ESCAPE '\\'`),
       eb('mobile', 'like', sql<string>`${pattern} ESCAPE '\\'`),
     ]))
+    // The trigram index finds the candidates (one rowid range: this shop's); the LIKE above keeps its exact meaning.
+    if (indexed) {
+      const phrase = `{name mobile} : "${search.replace(/"/g, '""')}"`
+      base = base.where('buyer_id', 'in', sql<number>`(select rowid - ${shopId * SHOP_KEY} from shop_customers_search
+        where shop_customers_search match ${phrase} and rowid >= ${shopId * SHOP_KEY} and rowid < ${(shopId + 1) * SHOP_KEY})`)
+    }
   }
+  // Ordering by an expression keeps SQLite from walking the shop's buyers in order to test each against the matches.
+  const newest = indexed ? sql`+last_order_at` : sql.ref('last_order_at')
   const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('last_order_at', 'desc').orderBy('buyer_id', 'desc').limit(page.pageSize).offset(page.offset).execute(),
+    base.selectAll().orderBy(newest, 'desc').orderBy('buyer_id', 'desc').limit(page.pageSize).offset(page.offset).execute(),
     base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, count: Number(total.n) }

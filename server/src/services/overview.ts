@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
-import { chinaDay, DAY_MS } from '../china-time.ts'
+import { chinaDay, DAY_MS, firstDayOfMonth, monthOfDay } from '../china-time.ts'
 import type { Database } from '../db/tables/index.ts'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 
@@ -34,14 +34,23 @@ export async function recordDailySales(db: Db, shopId: number, at: number, chang
     .execute()
 }
 
-/** Adds an order's units and amount to its product's day. Inside the order's transaction. */
+/** Adds an order's units and amount to its product's day and month. Inside the order's transaction. */
 export async function recordDailyGoods(db: Db, shopId: number, at: number, good: { goodId: number, title: string, units: number, revenue: number }): Promise<void> {
+  const day = chinaDay(at)
   await db.insertInto('shop_daily_goods')
-    .values({ shop_id: shopId, day: chinaDay(at), good_id: good.goodId, title: good.title, units: good.units, revenue: good.revenue })
+    .values({ shop_id: shopId, day, good_id: good.goodId, title: good.title, units: good.units, revenue: good.revenue })
     .onConflict(oc => oc.columns(['shop_id', 'day', 'good_id']).doUpdateSet({
       title: good.title,
       units: sql`shop_daily_goods.units + ${good.units}`,
       revenue: sql`shop_daily_goods.revenue + ${good.revenue}`,
+    }))
+    .execute()
+  await db.insertInto('shop_monthly_goods')
+    .values({ shop_id: shopId, month: monthOfDay(day), good_id: good.goodId, title: good.title, units: good.units, revenue: good.revenue })
+    .onConflict(oc => oc.columns(['shop_id', 'month', 'good_id']).doUpdateSet({
+      title: good.title,
+      units: sql`shop_monthly_goods.units + ${good.units}`,
+      revenue: sql`shop_monthly_goods.revenue + ${good.revenue}`,
     }))
     .execute()
 }
@@ -160,15 +169,54 @@ async function periodDays(db: Db, shopId: number, range: DayRange): Promise<DayF
   })
 }
 
-function bestSellers(db: Db, shopId: number, range: DayRange, by: 'units' | 'revenue', limit: number) {
-  return db.selectFrom('shop_daily_goods')
-    .select(['good_id', eb => eb.fn.max('title').as('title'), eb => eb.fn.sum<number>('units').as('units'), eb => eb.fn.sum<number>('revenue').as('revenue')])
-    .where('shop_id', '=', shopId).where('day', '>=', range.first).where('day', '<=', range.last)
-    .groupBy('good_id')
-    .orderBy(by, 'desc').orderBy('good_id')
-    .limit(limit)
-    .execute()
-    .then(rows => rows.map(r => ({ goodId: Number(r.good_id), title: String(r.title ?? ''), units: Number(r.units), revenue: Number(r.revenue) })))
+/** A period as the roll-ups hold it: its whole calendar months, and the days before and after them. */
+export function monthsAndDays(range: DayRange): { months?: { first: number, last: number }, days: DayRange[] } {
+  const firstMonth = monthOfDay(range.first) + (firstDayOfMonth(monthOfDay(range.first)) === range.first ? 0 : 1)
+  const lastMonth = monthOfDay(range.last) - (firstDayOfMonth(monthOfDay(range.last) + 1) === range.last + 1 ? 0 : 1)
+  if (firstMonth > lastMonth)
+    return { days: [range] }
+  const before = { first: range.first, last: firstDayOfMonth(firstMonth) - 1 }
+  const after = { first: firstDayOfMonth(lastMonth + 1), last: range.last }
+  return { months: { first: firstMonth, last: lastMonth }, days: [before, after].filter(d => d.first <= d.last) }
+}
+
+/** The period's rows of both roll-ups, selecting `columns`: its whole months and the days at either end. */
+function periodGoods<C extends 'good_id' | 'title' | 'units' | 'revenue'>(db: Db, shopId: number, range: DayRange, columns: C[], goodIds?: number[]) {
+  const { months, days } = monthsAndDays(range)
+  const parts = days.map((d) => {
+    const q = db.selectFrom('shop_daily_goods').select(columns).where('shop_id', '=', shopId).where('day', '>=', d.first).where('day', '<=', d.last)
+    return goodIds ? q.where('good_id', 'in', goodIds) : q
+  })
+  if (months) {
+    const q = db.selectFrom('shop_monthly_goods').select(columns).where('shop_id', '=', shopId).where('month', '>=', months.first).where('month', '<=', months.last)
+    parts.push((goodIds ? q.where('good_id', 'in', goodIds) : q) as unknown as typeof parts[number])
+  }
+  return parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!)
+}
+
+/**
+ * Every product's units and revenue in a period, in one pass over the roll-ups (whole months from the
+ * monthly rows), ranked here both ways; only the few best sellers' titles are read after.
+ */
+async function bestSellers(db: Db, shopId: number, range: DayRange, limit: number): Promise<{ byUnits: BestSeller[], byRevenue: BestSeller[] }> {
+  const sold = (await db.selectFrom(periodGoods(db, shopId, range, ['good_id', 'units', 'revenue']).as('p'))
+    .select(['p.good_id', eb => eb.fn.sum<number>('p.units').as('units'), eb => eb.fn.sum<number>('p.revenue').as('revenue')])
+    .groupBy('p.good_id')
+    .execute()).map(r => ({ goodId: Number(r.good_id), units: Number(r.units), revenue: Number(r.revenue) }))
+  const top = (by: 'units' | 'revenue') => [...sold].sort((a, b) => b[by] - a[by] || a.goodId - b.goodId).slice(0, limit)
+  const [byUnits, byRevenue] = [top('units'), top('revenue')]
+  const ids = [...new Set([...byUnits, ...byRevenue].map(s => s.goodId))]
+  const titles = new Map<number, string>()
+  if (ids.length) {
+    const named = await db.selectFrom(periodGoods(db, shopId, range, ['good_id', 'title'], ids).as('t'))
+      .select(['t.good_id', eb => eb.fn.max('t.title').as('title')])
+      .groupBy('t.good_id')
+      .execute()
+    for (const row of named)
+      titles.set(Number(row.good_id), String(row.title ?? ''))
+  }
+  const titled = (s: typeof sold[number]): BestSeller => ({ ...s, title: titles.get(s.goodId) ?? '' })
+  return { byUnits: byUnits.map(titled), byRevenue: byRevenue.map(titled) }
 }
 
 /**
@@ -178,11 +226,10 @@ function bestSellers(db: Db, shopId: number, range: DayRange, by: 'units' | 'rev
 export async function comparePeriod(db: Db, shopId: number, range: DayRange, bestOf = 10): Promise<PeriodComparison> {
   const length = range.last - range.first + 1
   const before = { first: range.first - length, last: range.first - 1 }
-  const [daily, previous, byUnits, byRevenue] = await Promise.all([
+  const [daily, previous, { byUnits, byRevenue }] = await Promise.all([
     periodDays(db, shopId, range),
     periodDays(db, shopId, before),
-    bestSellers(db, shopId, range, 'units', bestOf),
-    bestSellers(db, shopId, range, 'revenue', bestOf),
+    bestSellers(db, shopId, range, bestOf),
   ])
   return { current: sum(daily), previous: sum(previous), daily, byUnits, byRevenue }
 }

@@ -27,6 +27,8 @@ import * as m019 from './019_appointments.ts'
 import * as m020 from './020_daily_goods.ts'
 import * as m021 from './021_review_pics_index.ts'
 import * as m022 from './022_read_versions.ts'
+import * as m023 from './023_monthly_goods.ts'
+import * as m024 from './024_customer_search.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -55,6 +57,8 @@ const migrations: Record<string, Migration> = {
   '020_daily_goods': m020,
   '021_review_pics_index': m021,
   '022_read_versions': m022,
+  '023_monthly_goods': m023,
+  '024_customer_search': m024,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

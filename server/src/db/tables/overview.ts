@@ -19,7 +19,19 @@ export interface ShopDailyGoodsTable {
   revenue: number
 }
 
+/** The same per calendar month (year * 12 + month 0 to 11, China time). */
+export interface ShopMonthlyGoodsTable {
+  shop_id: number
+  month: number
+  good_id: number
+  /** The title at the month's last order. */
+  title: string
+  units: number
+  revenue: number
+}
+
 export interface OverviewTables {
   shop_daily_sales: ShopDailySalesTable
   shop_daily_goods: ShopDailyGoodsTable
+  shop_monthly_goods: ShopMonthlyGoodsTable
 }
