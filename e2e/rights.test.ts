@@ -6,7 +6,7 @@ describe.skipIf(!hasBrowser)('the demo owner takes a right from an administrator
   const server = journeyServer()
   const db = journeyDatabase(server)
 
-  it('unticks 经营数据 on the administrator\'s form; the administrator is refused the figures; the log says who changed what', async () => {
+  it('unticks 经营数据 on the administrator\'s form; the administrator is offered no way to the figures; the log says who changed what', async () => {
     const admin = db.prepare('SELECT id, nicname FROM users WHERE phone = ?').get(ADMIN) as { id: number, nicname: string }
     const owner = await signedInPhone(server, OWNER)
     const page = owner.page
@@ -28,10 +28,14 @@ describe.skipIf(!hasBrowser)('the demo owner takes a right from an administrator
     await onTop(page, 'pages/add-addmin/add-addmin')
     expect((db.prepare('SELECT rights FROM users WHERE id = ?').get(admin.id) as { rights: string }).rights).toBe('orders,aftersales,goods,shop')
 
+    // The administrator is offered no way to the figures (the server refuses them the figures all the same).
     const staff = await signedInPhone(server, ADMIN)
+    await pageOf(staff.page, 'pages/home/home').locator('.new-product').waitFor()
+    expect(await pageOf(staff.page, 'pages/home/home').locator('.overview-link').count()).toBe(0)
     await staff.page.locator('.ys-tabbar__item', { hasText: '我的' }).click()
-    await staff.page.locator('.menu-row', { hasText: '经营概况' }).click()
-    await expect.poll(() => staff.page.locator('.ys-toast').last().textContent()).toContain('没有“经营数据”权限，请联系店主开通')
+    const mine = pageOf(staff.page, 'pages/user/user')
+    await mine.locator('.menu-row', { hasText: '商品管理' }).waitFor()
+    expect(await mine.locator('.menu-row', { hasText: '经营概况' }).count()).toBe(0)
     await staff.context.close()
 
     await page.locator('.ys-titlebar__back:visible').click()

@@ -21,6 +21,8 @@ export interface SessionRecord {
   /** Only a set / not-set marker is kept. */
   paypassword?: string
   shopuserid?: Id
+  /** The areas this account may change (orders, aftersales, goods, shop, figures), joined by ","; absent: every one. */
+  rights?: string
   hasLogin?: boolean
   [field: string]: unknown
 }

@@ -22,6 +22,18 @@ describe('the buttons of an order card', () => {
   })
 })
 
+describe('the buttons of an order card for an administrator with some rights', () => {
+  it.each([
+    ['without the orders right: no 立即发货', '1', '', ['aftersales'], ['查看信息:2']],
+    ['without the after-sales right: no 同意 and 拒绝, and still no 立即发货 while the request waits', '1', '1', ['orders'], ['查看信息:2']],
+    ['with the after-sales right alone: 同意 and 拒绝', '5', '1', ['aftersales'], ['同意:3', ' 拒绝:4', '查看信息:2']],
+    ['with the orders right alone: 立即发货', '1', '3', ['orders'], ['立即发货:1', '查看信息:2']],
+  ])('%s', (_, status, tuistatus, given, expected) => {
+    const may = (right: string) => given.includes(right)
+    expect(handelStatusButton(status, tuistatus, may).map(b => `${b.label}:${b.value}`)).toEqual(expected)
+  })
+})
+
 describe('the card texts', () => {
   it.each([['1', '申请退款'], ['2', '同意退款'], ['3', '拒绝退款'], ['', '买家已付款'], [undefined, '买家已付款'], ['0', '买家已付款']])('refund state %o reads %s', (state, text) => {
     expect(showItemStatusText(state)).toBe(text)

@@ -14,12 +14,16 @@ export interface OrderButton {
   value: '1' | '2' | '3' | '4'
 }
 
-/** The card's buttons, left to right. An open refund request is answered before anything else: it can never be shipped from here. */
-export function handelStatusButton(status: unknown, tuistatus: unknown): OrderButton[] {
-  const buttons: OrderButton[] = String(tuistatus ?? '') === '1'
+/**
+ * The card's buttons, left to right. An open refund request is answered before anything else: it can never be shipped from here.
+ * Shipping needs the orders right, answering a refund the after-sales one (`may` tells which the account has).
+ */
+export function handelStatusButton(status: unknown, tuistatus: unknown, may: (right: 'orders' | 'aftersales') => boolean = () => true): OrderButton[] {
+  const asked = String(tuistatus ?? '') === '1'
+  const buttons: OrderButton[] = asked && may('aftersales')
     ? [{ label: '同意', value: '3' }, { label: ' 拒绝', value: '4' }]
     : []
-  if (String(status ?? '') === '1' && buttons.length === 0)
+  if (String(status ?? '') === '1' && !asked && may('orders'))
     buttons.push({ label: '立即发货', value: '1' })
   buttons.push({ label: '查看信息', value: '2' })
   return buttons

@@ -130,6 +130,7 @@ describe.each(dialects)('signing in and registering on %s', (dialect) => {
         fee: 0.006,
         paypassword: '1',
         shopuserid: owner.user.id,
+        rights: 'orders,aftersales,goods,shop,figures',
       })
     })
 
@@ -163,6 +164,15 @@ describe.each(dialects)('signing in and registering on %s', (dialect) => {
       const admin = await createAdmin(server.ctx, owner.user.id, [shopId], { nicname: '小王(管理员)' })
       const record = await signInByCode(admin.user.phone)
       expect(record).toMatchObject({ id: admin.user.id, type: 2, nicname: '小王(管理员)', shopuserid: owner.user.id })
+    })
+
+    it('tells an administrator the rights they were given, for the app to offer those controls alone', async () => {
+      const owner = await createOwner(server.ctx)
+      const shopId = await createShop(server.ctx, owner.user.id)
+      const admin = await createAdmin(server.ctx, owner.user.id, [shopId], { rights: 'figures,orders' })
+      const record = await signInByCode(admin.user.phone)
+      expect(record.rights).toBe('orders,figures')
+      expect((await homepage(admin.user.id, record.token)).data.rights).toBe('orders,figures')
     })
 
     it('refuses a number that is not registered', async () => {

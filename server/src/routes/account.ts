@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ownerIdOf } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
+import { rightsOf } from '../auth/rights.ts'
 import { activeUserByPhone, guessesInTurn, issueCode, limitCodeRequests, limitFailures, SmsPurpose, verifyCode } from '../auth/sms.ts'
 import type { Context } from '../context.ts'
 import { int, isPhone, requireOwnId, text } from '../fields.ts'
@@ -30,6 +31,8 @@ export interface SessionRecord {
   paypassword: string
   /** The shop owner whose account this is: the owner who appointed an administrator, or the owner themselves. */
   shopuserid: number
+  /** The areas this account may change, joined by ",": every one for an owner. The app hides what is not there; the server checks each. */
+  rights: string
 }
 
 export function sessionRecord(ctx: Context, req: FastifyRequest, user: User, token: string): SessionRecord {
@@ -47,6 +50,7 @@ export function sessionRecord(ctx: Context, req: FastifyRequest, user: User, tok
     fee: Number(user.fee_bp) / 10000,
     paypassword: user.paypassword_hash ? '1' : '',
     shopuserid: ownerIdOf(user),
+    rights: rightsOf(user).join(','),
   }
 }
 
