@@ -1,15 +1,11 @@
 // The owner's business pages at scale: the reviews inbox, the customer list and a buyer's page, and the
-// statistics that compare, over HTTP on SQLite with one shop of 1,000,000 orders over a year (200,000
+// statistics that compare, over HTTP on SQLite (or PostgreSQL: DATABASE_URL) with one shop of 1,000,000 orders over a year (200,000
 // buyers, 100,000 reviews). Run by hand: npm run bench:business -w bench
-import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import SQLite from 'better-sqlite3'
+import { type RawBuilder, sql } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
-import { createContext } from '../server/src/context-factory.ts'
-import { readSettings } from '../server/src/settings.ts'
+import type { Context } from '../server/src/context.ts'
+import { analyse, benchDatabase, digits, fillRollUps, series } from './fill.ts'
 import { benchShop, overHttp } from './measure.ts'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
@@ -21,55 +17,45 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300)
 const YEAR_MS = 365 * 86_400_000
 
 /** Orders, buyers, reviews and the roll-ups as the order changes and replies would have left them. */
-function fill(file: string, ownerId: number, shopId: number, addressId: number, now: number): void {
-  const raw = new SQLite(file)
-  raw.pragma('journal_mode = WAL')
-  raw.transaction(() => {
-    const big = raw.prepare(`INSERT INTO good_types (parent_id, name, sort) VALUES (NULL, '家具', 1)`).run().lastInsertRowid
-    const small = raw.prepare(`INSERT INTO good_types (parent_id, name, sort) VALUES (?, '沙发', 1)`).run(big).lastInsertRowid
-    const good = raw.prepare(`INSERT INTO goods (shop_id, uid, title, title_key, content, pic, picdetails, brand, model, specs, colour, stock, originalprice, price, dw, install, delivery, delivetime, aftermarket, bigtype, smalltype, status, created_at, updated_at)
-      VALUES (?, ?, ?, ?, '', '/uploads/g.jpg', '', '', '', '', '', 100, 20000, 10000, '件', '', '', 3, '', ?, ?, 1, ?, ?)`)
-    const goodIds: number[] = []
-    for (let g = 0; g < GOODS; g++)
-      goodIds.push(Number(good.run(shopId, ownerId, `北欧布艺沙发 ${g}号款`, `北欧布艺沙发 ${g}号款`, big, small, now, now).lastInsertRowid))
-    const buyer = raw.prepare('INSERT INTO buyers (nicname, mobile, created_at) VALUES (?, ?, ?)')
-    const first = Number(buyer.run('买家0', '13600000000', now).lastInsertRowid)
-    for (let b = 1; b < BUYERS; b++)
-      buyer.run(`买家${b}`, `136${String(b).padStart(8, '0')}`, now)
-    const order = raw.prepare(`INSERT INTO orders (orderno, shop_id, owner_id, buyer_id, address_id, good_id, title, pic, price, number, totleprice, status, tuistatus, tui_reason, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, 1, ?, 3, 0, '', ?, ?)`)
-    const review = raw.prepare(`INSERT INTO good_comments (good_id, shop_id, nicname, pic, title, content, stars, pics, answered, created_at) VALUES (?, ?, ?, '', '评价', '做工扎实，安装师傅很专业。', ?, ?, ?, ?)`)
-    const step = YEAR_MS / ORDERS
-    for (let i = 0; i < ORDERS; i++) {
-      const at = Math.round(now - YEAR_MS + i * step)
-      const fen = 5000 + (i * 7919) % 200000
-      const g = i % GOODS
-      order.run(`B${String(i).padStart(12, '0')}`, shopId, ownerId, first + (i * 7) % BUYERS, addressId, goodIds[g], `北欧布艺沙发 ${g}号款`, fen, fen, at, at)
-      if (i % REVIEW_EVERY === 0) {
-        const r = i / REVIEW_EVERY
-        review.run(goodIds[g], shopId, `买家${r % BUYERS}`, [5, 4, 5, 1, 3, 5, 2, 5][r % 8], r % 7 === 0 ? '/uploads/r.jpg' : '', r % 3 === 0 ? 0 : 1, at)
-      }
-    }
-    raw.prepare('INSERT INTO shop_order_counts (shop_id, status, count) SELECT shop_id, status, count(*) FROM orders GROUP BY 1, 2').run()
-    raw.prepare(`INSERT INTO shop_daily_sales (shop_id, day, orders, sales)
-      SELECT shop_id, (created_at + 28800000) / 86400000, count(*), sum(totleprice) FROM orders GROUP BY 1, 2`).run()
-    raw.prepare(`INSERT INTO shop_daily_goods (shop_id, day, good_id, title, units, revenue)
-      SELECT shop_id, (created_at + 28800000) / 86400000, good_id, max(title), sum(number), sum(totleprice) FROM orders GROUP BY 1, 2, 3`).run()
-    raw.prepare(`INSERT INTO shop_customers (shop_id, buyer_id, name, mobile, orders, spent, last_order_at)
-      SELECT o.shop_id, o.buyer_id, b.nicname, b.mobile, count(*), sum(o.totleprice), max(o.created_at) FROM orders o JOIN buyers b ON b.id = o.buyer_id GROUP BY 1, 2, 3, 4`).run()
-  })()
-  raw.pragma('optimize')
-  raw.close()
+async function fill(ctx: Context, ownerId: number, shopId: number, addressId: number, now: number): Promise<void> {
+  const { db } = ctx
+  const big = (await db.insertInto('good_types').values({ parent_id: null, name: '家具', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
+  const small = (await db.insertInto('good_types').values({ parent_id: big, name: '沙发', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
+  const title = (g: RawBuilder<unknown>) => sql<string>`'北欧布艺沙发 ' || (${g}) || '号款'`
+  await sql`INSERT INTO goods (shop_id, uid, title, title_key, content, pic, picdetails, brand, model, specs, colour, stock, originalprice, price, dw, install, delivery, delivetime, aftermarket, bigtype, smalltype, status, created_at, updated_at)
+    SELECT ${shopId}, ${ownerId}, ${title(sql`i`)}, ${title(sql`i`)}, '', '/uploads/g.jpg', '', '', '', '', '', 100, 20000, 10000, '件', '', '', 3, '', ${big}, ${small}, 1, ${now}, ${now}
+    FROM ${series(ctx, GOODS)}`.execute(db)
+  const firstGood = Number((await db.selectFrom('goods').select(eb => eb.fn.min('id').as('id')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()).id)
+  await sql`INSERT INTO buyers (nicname, mobile, created_at) SELECT '买家' || i, '136' || ${digits(ctx, sql`i`, 8)}, ${now} FROM ${series(ctx, BUYERS)}`.execute(db)
+  const firstBuyer = Number((await db.selectFrom('buyers').select('id').where('mobile', '=', '13600000000').executeTakeFirstOrThrow()).id)
+  const step = Math.floor(YEAR_MS / ORDERS)
+  const at = (i: RawBuilder<unknown>) => sql`${sql.lit(now - YEAR_MS)} + (${i}) * ${sql.lit(step)}`
+  const fen = sql`5000 + (i * 7919) % 200000`
+  await sql`INSERT INTO orders (orderno, shop_id, owner_id, buyer_id, address_id, good_id, title, pic, price, number, totleprice, status, tuistatus, tui_reason, created_at, updated_at)
+    SELECT 'B' || ${digits(ctx, sql`i`, 12)}, ${shopId}, ${ownerId}, ${sql.lit(firstBuyer)} + (i * 7) % ${sql.lit(BUYERS)}, ${addressId}, ${sql.lit(firstGood)} + i % ${sql.lit(GOODS)}, ${title(sql`i % ${sql.lit(GOODS)}`)}, '',
+      ${fen}, 1, ${fen}, 3, 0, '', ${at(sql`i`)}, ${at(sql`i`)}
+    FROM ${series(ctx, ORDERS)}`.execute(db)
+  // Review r belongs to order r * REVIEW_EVERY: a third unanswered, a quarter with two stars or fewer, one in seven with a picture.
+  const stars = [5, 4, 5, 1, 3, 5, 2, 5].map((n, k) => sql`when ${sql.lit(k)} then ${sql.lit(n)}`)
+  const order = sql`i * ${sql.lit(REVIEW_EVERY)}`
+  await sql`INSERT INTO good_comments (good_id, shop_id, nicname, pic, title, content, stars, pics, answered, created_at)
+    SELECT ${sql.lit(firstGood)} + (${order}) % ${sql.lit(GOODS)}, ${shopId}, '买家' || (i % ${sql.lit(BUYERS)}), '', '评价', '做工扎实，安装师傅很专业。',
+      case i % 8 ${sql.join(stars, sql` `)} end, case when i % 7 = 0 then '/uploads/r.jpg' else '' end, case when i % 3 = 0 then 0 else 1 end, ${at(order)}
+    FROM ${series(ctx, ORDERS / REVIEW_EVERY)}`.execute(db)
+  await fillRollUps(ctx)
+  await sql`INSERT INTO shop_customers (shop_id, buyer_id, name, mobile, orders, spent, last_order_at)
+    SELECT o.shop_id, o.buyer_id, b.nicname, b.mobile, count(*), sum(o.totleprice), max(o.created_at) FROM orders o JOIN buyers b ON b.id = o.buyer_id GROUP BY 1, 2, 3, 4`.execute(db)
+  await analyse(ctx)
 }
 
-const file = path.join(os.tmpdir(), `ysfh-bench-business-${randomBytes(6).toString('hex')}.sqlite`)
-const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile: file, logger: false })
+const database = await benchDatabase('business')
+const { ctx } = database
 try {
   const now = Date.now()
   const { ownerId, shopId, addressId, identity } = await benchShop(ctx, now)
   const filling = performance.now()
-  fill(file, ownerId, shopId, addressId, now)
-  console.log(`business pages, SQLite, ${ORDERS} orders in one shop over a year, ${BUYERS} buyers, ${ORDERS / REVIEW_EVERY} reviews (filled in ${((performance.now() - filling) / 1000).toFixed(1)} s); ${REQUESTS} requests each, one at a time`)
+  await fill(ctx, ownerId, shopId, addressId, now)
+  console.log(`business pages, ${database.engine}, ${ORDERS} orders in one shop over a year, ${BUYERS} buyers, ${ORDERS / REVIEW_EVERY} reviews (filled in ${((performance.now() - filling) / 1000).toFixed(1)} s); ${REQUESTS} requests each, one at a time`)
   const someBuyer = (await ctx.db.selectFrom('shop_customers').select('buyer_id').where('shop_id', '=', shopId).orderBy('orders', 'desc').limit(1).executeTakeFirstOrThrow()).buyer_id
 
   const app = await buildApp(ctx)
@@ -104,7 +90,5 @@ try {
   await app.close()
 }
 finally {
-  await ctx.close()
-  for (const suffix of ['', '-wal', '-shm'])
-    await rm(file + suffix, { force: true })
+  await database.close()
 }

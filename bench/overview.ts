@@ -1,18 +1,14 @@
 // The sales overview under load: the endpoint over HTTP beside the same figures read directly on the
-// database, on SQLite with a shop of 1,000,000 orders over a year; then the statistics that compare
+// database, on SQLite (or PostgreSQL: DATABASE_URL) with a shop of 1,000,000 orders over a year; then the statistics that compare
 // (7 and 30 days and a whole year against the period before, with the best sellers).
 // Run by hand: npm run bench:overview -w bench
-import { randomBytes } from 'node:crypto'
-import { rm } from 'node:fs/promises'
-import os from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
-import { createContext } from '../server/src/context-factory.ts'
 import { chinaDay } from '../server/src/china-time.ts'
+import type { Context } from '../server/src/context.ts'
 import { comparePeriod, salesOverview } from '../server/src/services/overview.ts'
-import { readSettings } from '../server/src/settings.ts'
+import { analyse, benchDatabase, digits, fillRollUps, series } from './fill.ts'
 import { benchShop, direct, overHttp } from './measure.ts'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
@@ -28,40 +24,28 @@ const GOODS = Number(process.env.BENCH_GOODS ?? 500)
 
 
 
-/** A year of orders, the status counts and the daily roll-up as the order changes would have left them. */
-function fill(file: string, ownerId: number, shopId: number, buyerId: number, addressId: number, now: number): void {
-  const raw = new SQLite(file)
-  raw.pragma('journal_mode = WAL')
-  const insert = raw.prepare(`INSERT INTO orders (orderno, shop_id, owner_id, buyer_id, address_id, good_id, title, pic, price, number, totleprice, status, tuistatus, tui_reason, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, 1, ?, ?, ?, '', ?, ?)`)
-  const step = YEAR_MS / ORDERS
-  raw.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const at = Math.round(now - YEAR_MS + i * step)
-      const fen = 5000 + (i * 7919) % 200000
-      insert.run(`V${String(i).padStart(12, '0')}`, shopId, ownerId, buyerId, addressId, 1_000_000 + (i * 7) % GOODS, `北欧实木餐桌 ${i % GOODS}`, fen, fen, STATUS_MIX[i % STATUS_MIX.length]!, i % OPEN_REFUND_EVERY === 0 ? 1 : 0, at, at)
-    }
-    raw.prepare('INSERT INTO shop_order_counts (shop_id, status, count) SELECT shop_id, status, count(*) FROM orders GROUP BY 1, 2').run()
-    raw.prepare(`INSERT INTO shop_daily_sales (shop_id, day, orders, sales)
-      SELECT shop_id, (created_at + 28800000) / 86400000, count(*), sum(totleprice) FROM orders GROUP BY 1, 2`).run()
-    raw.prepare(`INSERT INTO shop_daily_goods (shop_id, day, good_id, title, units, revenue)
-      SELECT shop_id, (created_at + 28800000) / 86400000, good_id, max(title), sum(number), sum(totleprice) FROM orders GROUP BY 1, 2, 3`).run()
-  })()
-  raw.pragma('optimize')
-  raw.close()
+/** A year of orders, the status counts and the roll-ups as the order changes would have left them. */
+async function fill(ctx: Context, ownerId: number, shopId: number, buyerId: number, addressId: number, now: number): Promise<void> {
+  const step = Math.floor(YEAR_MS / ORDERS)
+  const statuses = STATUS_MIX.map((status, k) => sql`when ${sql.lit(k)} then ${sql.lit(status)}`)
+  const at = sql`${sql.lit(now - YEAR_MS)} + i * ${sql.lit(step)}`
+  await sql`INSERT INTO orders (orderno, shop_id, owner_id, buyer_id, address_id, good_id, title, pic, price, number, totleprice, status, tuistatus, tui_reason, created_at, updated_at)
+    SELECT 'V' || ${digits(ctx, sql`i`, 12)}, ${shopId}, ${ownerId}, ${buyerId}, ${addressId}, 1000000 + (i * 7) % ${sql.lit(GOODS)}, '北欧实木餐桌 ' || (i % ${sql.lit(GOODS)}), '',
+      5000 + (i * 7919) % 200000, 1, 5000 + (i * 7919) % 200000, case i % ${sql.lit(STATUS_MIX.length)} ${sql.join(statuses, sql` `)} end,
+      case when i % ${sql.lit(OPEN_REFUND_EVERY)} = 0 then 1 else 0 end, '', ${at}, ${at}
+    FROM ${series(ctx, ORDERS)}`.execute(ctx.db)
+  await fillRollUps(ctx)
+  await analyse(ctx)
 }
 
-
-
-
-const file = path.join(os.tmpdir(), `ysfh-bench-overview-${randomBytes(6).toString('hex')}.sqlite`)
-const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile: file, logger: false })
+const database = await benchDatabase('overview')
+const { ctx } = database
 try {
   const now = Date.now()
   const { ownerId, shopId, buyerId, addressId, identity } = await benchShop(ctx, now)
   const filling = performance.now()
-  fill(file, ownerId, shopId, buyerId, addressId, now)
-  console.log(`sales overview, SQLite, ${ORDERS} orders in one shop over a year (filled in ${((performance.now() - filling) / 1000).toFixed(1)} s), ${ORDERS / OPEN_REFUND_EVERY} open refund requests`)
+  await fill(ctx, ownerId, shopId, buyerId, addressId, now)
+  console.log(`sales overview, ${database.engine}, ${ORDERS} orders in one shop over a year (filled in ${((performance.now() - filling) / 1000).toFixed(1)} s), ${ORDERS / OPEN_REFUND_EVERY} open refund requests`)
 
   const app = await buildApp(ctx)
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -101,7 +85,5 @@ try {
   await app.close()
 }
 finally {
-  await ctx.close()
-  for (const suffix of ['', '-wal', '-shm'])
-    await rm(file + suffix, { force: true })
+  await database.close()
 }
