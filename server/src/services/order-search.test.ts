@@ -14,7 +14,9 @@ const MAY_10_NOON = Date.UTC(2024, 4, 10, 4)
 const MAY_10 = Date.UTC(2024, 4, 9, 16)
 
 // Limits small enough that a handful of orders passes them: every way of answering is taken.
-const TINY: SearchLimits = { counted: 2, read: 2, piece: 2, shortTerms: 1 }
+const TINY: SearchLimits = { counted: 2, read: 2, piece: 2, scan: 2, shortTerms: 1 }
+// The usual limits, but a short word is looked for in the newest order alone before its index is asked.
+const NARROW: SearchLimits = { ...SEARCH_LIMITS, scan: 1 }
 
 describe.each(dialects)('the order search on %s', (dialect) => {
   const fixture = ownerWithShop(dialect)
@@ -84,9 +86,26 @@ describe.each(dialects)('the order search on %s', (dialect) => {
     ['a query-like text', '" OR "'],
     ['nothing there', '沙发床'],
     ['a single letter', 's'],
+    ['a single letter in another case', 'S'],
+    ['two letters in another case', 'FA'],
   ])('finds by %s (%s), newest first, page by page', async (_what, keyword) => {
     const want = expected(titleHolds(keyword))
-    expect(await pages(keyword)).toEqual({ titles: want, count: want.length })
+    for (const limits of [SEARCH_LIMITS, NARROW])
+      expect(await pages(keyword, undefined, limits)).toEqual({ titles: want, count: want.length })
+  })
+
+  it.each([
+    ['茶', 2],
+    ['帘', 2],
+    ['窗帘', 2],
+    ['帘', 1],
+    // Found first in the newest order, then not in the next ones a walk on looks at, then further back.
+    ['纯', 1],
+  ])('finds a short word (%s) partly in the newest %i orders and partly past them, each match once', async (keyword, scan) => {
+    const want = expected(titleHolds(keyword))
+    const { titles, count } = await pages(keyword, undefined, { ...SEARCH_LIMITS, read: 3, scan })
+    expect(count).toBe(Math.min(3, want.length))
+    expect(titles).toEqual(want.slice(0, count))
   })
 
   it.each([
@@ -102,7 +121,8 @@ describe.each(dialects)('the order search on %s', (dialect) => {
       const want = expected(holds, range)
       expect(want).toContain('窗帘 第一刻')
       expect(want).not.toContain('窗帘 次日之后')
-      expect(await pages(keyword, range)).toEqual({ titles: want, count: want.length })
+      for (const limits of [SEARCH_LIMITS, NARROW])
+        expect(await pages(keyword, range, limits)).toEqual({ titles: want, count: want.length })
     }
     finally {
       const gone = placed.splice(-2).map(o => o.id)

@@ -8,8 +8,9 @@ import type { Order } from './orders.ts'
 
 // The order search answers from indexes: number and phone prefixes from their own indexes, which carry the
 // order's time; title words from a trigram index (FTS5 on SQLite, pg_trgm on PostgreSQL). Counts stop at a
-// limit. What has no index (a short word on PostgreSQL, a very common one on SQLite) reads the shop's
-// orders along the time index, on SQLite in pieces with other requests between them.
+// limit. Words of one or two characters, which no trigram holds, come from the shop's newest orders when
+// they are common, else from the trigram index's terms (SQLite) or an index of characters and character pairs
+// (PostgreSQL); a very common one on SQLite reads the shop's orders in pieces with other requests between them.
 
 type Db = Kysely<Database>
 type InShop = SelectQueryBuilder<Database, 'orders', object>
@@ -30,6 +31,12 @@ export interface SearchLimits {
   /** Rows one piece of a walk along the time index reads on SQLite before other requests may run. */
   piece: number
   /**
+   * PostgreSQL: the shop's newest orders a word of one or two characters is looked for in first; found fewer
+   * than the read limit times there, their share among these says whether to walk on or ask the index of
+   * character pairs.
+   */
+  scan: number
+  /**
    * Texts of one or two characters are looked up as the trigrams they start; more of those than this, and the
    * orders are read instead (a text that starts many trigrams is common, so its matches are found soon, while
    * the index reads each of those trigrams backwards in full).
@@ -37,7 +44,7 @@ export interface SearchLimits {
   shortTerms: number
 }
 
-export const SEARCH_LIMITS: SearchLimits = { counted: 10_000, read: 1_000, piece: 4000, shortTerms: 8 }
+export const SEARCH_LIMITS: SearchLimits = { counted: 10_000, read: 1_000, piece: 4000, scan: 1000, shortTerms: 8 }
 
 /** Upper bound of a prefix range: above every text that starts with the prefix. */
 const PREFIX_END = '\u{10FFFF}'
@@ -73,10 +80,11 @@ export async function searchOrders(db: Db, shopId: number, query: OrderQuery, of
   if (query.openRefunds)
     return openRefunds(s)
   const { page, count } = await (/^\d+$/.test(s.keyword) ? byNumberOrPhone(s) : s.keyword ? (isSqlite(db) ? byTitleSqlite(s) : byTitlePostgres(s)) : byTime(s))
+  // Paging ends at the count, also where it stopped at a limit: the last page holds no more than it says.
+  const upToCount = (rows: Order[]) => ({ rows: rows.sort(newestFirst).slice(0, Math.max(0, count - offset)), count })
   if (Array.isArray(page) && (page.length === 0 || typeof page[0] === 'object'))
-    return { rows: (page as Order[]).sort(newestFirst), count }
-  const rows = await db.selectFrom('orders').selectAll().where('orders.id', 'in', page as Expression<number>).execute()
-  return { rows: rows.sort(newestFirst), count }
+    return upToCount(page as Order[])
+  return upToCount(await db.selectFrom('orders').selectAll().where('orders.id', 'in', page as Expression<number>).execute())
 }
 
 /**
@@ -100,6 +108,9 @@ async function openRefunds(s: Search): Promise<{ rows: Order[], count: number }>
   ])
   return { rows, count: Number(counted?.n ?? 0) }
 }
+
+/** Newest first, as the time index runs. */
+const newest = <Q extends SelectQueryBuilder<Database, 'orders', any>>(q: Q) => q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc') as Q
 
 const pageAlong = (q: InShop, offset: number, limit: number) =>
   q.select('orders.id').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(limit).offset(offset)
@@ -158,8 +169,26 @@ async function digitsSqlite(s: Search, side: Side): Promise<Found> {
   return { page: db.selectFrom((matches as SelectQueryBuilder<any, any, { id: number }>).orderBy(sql`+created_at`, 'desc').orderBy(sql`+id`, 'desc').limit(s.limit).offset(s.offset).as('p')).select('p.id'), count }
 }
 
-/** PostgreSQL: one statement reads both ranges, counts them, cuts the page and reads its orders. */
+/**
+ * PostgreSQL: one statement reads the range of the side the digits most likely are on (phones start with 1,
+ * order numbers with the year) once, counting it and gathering the page's ids newest first, reads those
+ * orders and asks whether the other side has any; only when it has do both sides go together.
+ */
 async function digitsPostgres(s: Search, side: Side): Promise<Found> {
+  const [likely, other] = s.keyword.startsWith('1') ? ['buyer_mobile', 'orderno'] : ['orderno', 'buyer_mobile']
+  const { rows } = await sql<Order & { search_count: number, search_other: boolean }>`
+    select p.n as search_count, p.other as search_other, orders.*
+    from (select count(*) as n, (array_agg(m.id order by m.created_at desc, m.id desc))[${s.offset + 1}:${s.offset + s.limit}] as ids,
+      exists (${side(other).limit(1)}) as other from (${side(likely)}) m) p
+    left join orders on orders.id = any(p.ids)`.execute(s.db)
+  if (rows[0]!.search_other)
+    return digitsOnBothSides(s, side)
+  const page = rows.filter(r => r.id !== null).map(({ search_count: _, search_other: __, ...order }) => order)
+  return { page, count: Math.min(s.limits.counted, Number(rows[0]!.search_count)) }
+}
+
+/** PostgreSQL, digits that start both order numbers and phones: both ranges as one set, counted, the page cut and its orders read. */
+async function digitsOnBothSides(s: Search, side: Side): Promise<Found> {
   const matches = (s.db as Kysely<any>)
     .with(cte => cte('m').materialized(), db => both(db, side))
   const rows = await matches
@@ -179,7 +208,6 @@ async function digitsPostgres(s: Search, side: Side): Promise<Found> {
  * it has found what is still needed, and only its matches come out of the database.
  */
 async function walk(s: Search, matches: RawBuilder<boolean>, need: number): Promise<number[]> {
-  const newest = (q: InShop) => q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
   if (!isSqlite(s.db))
     return (await newest(s.inShop.where(matches)).select('orders.id').limit(need).execute()).map(r => r.id)
   const ids: number[] = []
@@ -204,25 +232,17 @@ async function walk(s: Search, matches: RawBuilder<boolean>, need: number): Prom
  * does). A text without letters that have a case (Chinese, digits) needs no case folding, and PostgreSQL
  * compares it several times faster without.
  */
-const titleLike = (s: Search) => {
+const titleLike = (s: Search, title: RawBuilder<unknown> = sql.ref('orders.title')) => {
   const pattern = `%${likeLiteral(s.keyword)}%`
   if (isSqlite(s.db))
-    return sql<boolean>`orders.title like ${pattern} escape '\\'`
+    return sql<boolean>`${title} like ${pattern} escape '\\'`
   return s.keyword.toLowerCase() === s.keyword.toUpperCase()
-    ? sql<boolean>`orders.title like ${pattern} escape '\\'`
-    : sql<boolean>`orders.title ilike ${pattern} escape '\\'`
+    ? sql<boolean>`${title} like ${pattern} escape '\\'`
+    : sql<boolean>`${title} ilike ${pattern} escape '\\'`
 }
 
-/**
- * Up to the read limit of matches read from the orders, newest first: when that is all of them they give
- * the count and the page; when not, the page is found along the time index, where matches are then dense.
- */
-function byReading(s: Search, found: number[]): Found {
-  if (found.length < s.limits.read)
-    return { page: found.slice(s.offset, s.offset + s.limit), count: found.length }
-  const count = s.limits.read
-  return { page: s.offset >= count ? [] : pageAlong(s.inShop.where(titleLike(s)), s.offset, s.limit), count }
-}
+/** Up to the read limit of matches, newest first, read from the orders: the page and the count. */
+const byReading = (s: Search, found: number[]): Found => ({ page: found.slice(s.offset, s.offset + s.limit), count: found.length })
 
 const ftsString = (text: string) => `"${text.replace(/"/g, '""')}"`
 
@@ -265,10 +285,58 @@ async function byTitleSqlite(s: Search): Promise<Found> {
 }
 
 /**
- * PostgreSQL: the title condition as it reads, up to the read limit; the planner takes the trigram index
- * where matches are few and the table in order where they are many.
+ * PostgreSQL: up to the read limit of matches, newest first. Three characters or more: the title condition
+ * as it reads; the planner takes the trigram index where matches are few and the time index where they are
+ * many. Fewer: see `shortWordPostgres`.
  */
 async function byTitlePostgres(s: Search): Promise<Found> {
-  const found = await s.inShop.where(titleLike(s)).select(['orders.id', 'orders.created_at']).limit(s.limits.read).execute()
-  return byReading(s, found.sort(newestFirst).map(r => r.id))
+  if ([...s.keyword].length < 3)
+    return byReading(s, await shortWordPostgres(s))
+  const found = await newest(s.inShop.where(titleLike(s))).select('orders.id').limit(s.limits.read).execute()
+  return byReading(s, found.map(r => r.id))
+}
+
+/** An order read through the index of character pairs costs about as much as this many read along the time index (its page is read for it alone). */
+const PAIR_INDEX_ROW_COST = 20
+
+/**
+ * A word of one or two characters, which no trigram holds. First the shop's newest orders (up to the scan
+ * limit): a common word has its matches there. Fewer than the read limit found, the share of matches
+ * among those says which costs less: walking on along the time index (as far as three times the orders
+ * that share says are needed), or the index of the shop's characters and character pairs, which reads all
+ * of the word's matches in the shop and sorts them. A walk that ends short asks the index after all.
+ */
+async function shortWordPostgres(s: Search): Promise<number[]> {
+  const db = s.db as Kysely<any>
+  const { read, scan } = s.limits
+  // Not on the bare column: the planner would take the trigram index for it, which holds nothing this short and is read whole.
+  const holds = titleLike(s, sql`coalesce(orders.title, '')`)
+  // Ordered and limited inside, so that the planner walks the time index rather than sorting what it guesses is little.
+  const newestOf = (q: InShop, rows: number, n = false) => newest(q)
+    .select(['orders.id', 'orders.created_at', sql<boolean>`${holds}`.as('hit')])
+    .$if(n, q => q.select(sql<number>`row_number() over (order by orders.created_at desc, orders.id desc)`.as('n')))
+    .limit(rows)
+  const seen = await db.selectFrom(newestOf(s.inShop, scan, true).as('w'))
+    .select(['w.id', 'w.created_at', 'w.hit', 'w.n'])
+    .where(eb => eb.or([eb('w.hit', '=', true), eb('w.n', '=', scan)]))
+    .limit(read + 1)
+    .execute()
+  const hits = seen.filter(r => r.hit).map(r => Number(r.id))
+  const last = seen.find(r => Number(r.n) === scan)
+  if (hits.length >= read || !last)
+    return hits.slice(0, read)
+  const density = hits.length / scan
+  const orders = await db.selectFrom('shop_order_counts').select(eb => eb.fn.coalesce(eb.fn.sum('count'), sql.lit(0)).as('n')).where('shop_id', '=', s.shopId).executeTakeFirst()
+  const needed = (read - hits.length) / density
+  if (density > 0 && needed < density * Number(orders?.n ?? 0) * PAIR_INDEX_ROW_COST) {
+    const after = s.inShop.where(sql<boolean>`(orders.created_at, orders.id) < (${last.created_at}, ${last.id})`)
+    const rest = await db.selectFrom(newestOf(after, Math.ceil(3 * needed)).as('w')).select('w.id').where('w.hit', '=', true).limit(read - hits.length).execute()
+    if (rest.length === read - hits.length)
+      return [...hits, ...rest.map(r => Number(r.id))]
+  }
+  // Materialized, so that the planner reads the index for all matches and never computes the pairs of every order along the time index.
+  const pair = sql<boolean>`order_title_grams(orders.shop_id, orders.title) @> array[${`${s.shopId}:`} || lower(${s.keyword})]::text[]`
+  const found = await db.with(cte => cte('m').materialized(), () => s.inShop.where(pair).where(holds).select(['orders.id', 'orders.created_at']))
+    .selectFrom('m').select('m.id').orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(read).execute()
+  return found.map(r => Number(r.id))
 }

@@ -29,6 +29,7 @@ import * as m021 from './021_review_pics_index.ts'
 import * as m022 from './022_read_versions.ts'
 import * as m023 from './023_monthly_goods.ts'
 import * as m024 from './024_customer_search.ts'
+import * as m025 from './025_order_title_grams.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -59,6 +60,7 @@ const migrations: Record<string, Migration> = {
   '022_read_versions': m022,
   '023_monthly_goods': m023,
   '024_customer_search': m024,
+  '025_order_title_grams': m025,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
