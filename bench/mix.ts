@@ -23,8 +23,8 @@ import { readSettings } from '../server/src/settings.ts'
 import { ensureServerBuild, repo } from './build.ts'
 import { type Proc, startProcess, temporaryDatabase } from './processes.ts'
 
-const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
-const [ROUNDS, SECONDS, CONNECTIONS, MERCHANTS] = [setting('MIX_ROUNDS', 3), setting('MIX_SECONDS', 10), setting('MIX_CONNECTIONS', 16), setting('MIX_MERCHANTS', 1000)]
+export const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
+export const [ROUNDS, SECONDS, CONNECTIONS, MERCHANTS] = [setting('MIX_ROUNDS', 3), setting('MIX_SECONDS', 10), setting('MIX_CONNECTIONS', 16), setting('MIX_MERCHANTS', 1000)]
 /** Orders per merchant when seeding (100,000 in all by default); products and reviews per merchant. */
 const [ORDERS, GOODS, REVIEWS] = [setting('MIX_ORDERS', 100), 5, 30]
 /** Server processes behind the proxy on PostgreSQL (empty: none). */
@@ -32,7 +32,7 @@ const SCALE = (process.env.MIX_PROCESSES ?? '1,2,4').split(',').filter(Boolean).
 
 type Ctx = Awaited<ReturnType<typeof createContext>>
 
-interface Merchant {
+export interface Merchant {
   ownerId: number
   shopId: number
   identity: { u: string, token: string }
@@ -45,7 +45,7 @@ interface Merchant {
   reviews: number[]
 }
 
-interface Seeded { merchants: Merchant[], goods: Array<{ shopId: number, goodId: number, title: string, pic: string, price: number, buyerId: number, addressId: number }>, shipped: number }
+export interface Seeded { merchants: Merchant[], goods: Array<{ shopId: number, goodId: number, title: string, pic: string, price: number, buyerId: number, addressId: number }>, shipped: number }
 
 async function parallel<T>(items: T[], n: number, run: (item: T, index: number) => Promise<void>): Promise<void> {
   let next = 0
@@ -60,7 +60,7 @@ async function parallel<T>(items: T[], n: number, run: (item: T, index: number) 
 const TITLES = ['实木餐桌', '布艺沙发', '乳胶床垫', '智能马桶', '淋浴花洒', '吊灯', '衣柜', '浴室柜', '瓷砖', '强化地板']
 const DAY = 86400_000
 
-async function seed(ctx: Ctx, workers: number): Promise<Seeded> {
+export async function seed(ctx: Ctx, workers: number): Promise<Seeded> {
   const db = ctx.db
   const now = Date.now()
   const big = await db.insertInto('good_types').values({ parent_id: null, name: '卫浴', sort: 1 }).returning('id').executeTakeFirstOrThrow()
@@ -112,7 +112,7 @@ async function seed(ctx: Ctx, workers: number): Promise<Seeded> {
   return { merchants, goods, shipped }
 }
 
-interface Phase { rps: number, p50: number, p99: number, requests: number, cpuUs: number, errors: number, failures: Record<string, number>, byKind: string }
+export interface Phase { rps: number, p50: number, p99: number, requests: number, cpuUs: number, errors: number, failures: Record<string, number>, byKind: string }
 
 function cpuTicks(pids: number[]): number {
   let ticks = 0
@@ -127,9 +127,9 @@ const TICK_US = 10_000 // USER_HZ 100
 /** What the mix's writes did, counted by the load generator from the replies. */
 const done = { ships: 0, stock: 0, replies: 0 }
 
-type Pick = () => { path: string, body: object, write?: keyof typeof done }
+export type Pick = () => { path: string, body: object, write?: keyof typeof done }
 
-function mixRequests(merchants: Merchant[]): Pick {
+export function mixRequests(merchants: Merchant[]): Pick {
   const any = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!
   const statuses = [1, 2, 3, 5]
   return () => {
@@ -156,9 +156,9 @@ function mixRequests(merchants: Merchant[]): Pick {
   }
 }
 
-interface Buyer { setRate: (perSecond: number) => void, stop: () => Promise<{ placed: number, failed: number, failures: Record<string, number> }> }
+export interface Buyer { setRate: (perSecond: number) => void, stop: () => Promise<{ placed: number, failed: number, failures: Record<string, number> }> }
 
-async function startBuyer(env: Record<string, string>, goods: Seeded['goods']): Promise<Buyer> {
+export async function startBuyer(env: Record<string, string>, goods: Seeded['goods']): Promise<Buyer> {
   const child = fork(path.join(repo, 'bench/mix-buyer.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   await new Promise(resolve => child.once('message', resolve))
   child.send({ goods })
@@ -172,7 +172,7 @@ async function startBuyer(env: Record<string, string>, goods: Seeded['goods']): 
 }
 
 /** One timed run of `SECONDS` at `port`: the mix (with the buyer kept at 5 % of the rate) or the bare route. */
-async function phase(port: number, pids: number[], pick: Pick | undefined, buyer: Buyer | undefined, seconds = SECONDS): Promise<Phase> {
+export async function phase(port: number, pids: number[], pick: Pick | undefined, buyer: Buyer | undefined, seconds = SECONDS): Promise<Phase> {
   const failures: Record<string, number> = {}
   /** Milliseconds from sending to the reply, per endpoint (a connection sends its next request after the reply). */
   const took: Record<string, number[]> = {}
@@ -228,153 +228,159 @@ async function phase(port: number, pids: number[], pick: Pick | undefined, buyer
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, requests, cpuUs: cpu / Math.max(1, requests), errors: result.errors + result.non2xx + Object.values(failures).reduce((a, b) => a + b, 0), failures, byKind }
 }
 
-const entry = ensureServerBuild()
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-bench-mix-'))
-const procs: Proc[] = []
-const stop = async (p: Proc) => {
-  procs.splice(procs.indexOf(p), 1)
-  await p.stop()
-}
-let logs = 0
-/** MIX_PROFILE=dir: each server process writes a CPU profile there as it stops (open them in DevTools). */
-const PROFILE = process.env.MIX_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.MIX_PROFILE)}`] : []
-const serve = async (env: Record<string, string>) => {
-  const p = await startProcess([...PROFILE, entry], { NODE_ENV: 'development', SEED_DEMO: '0', ...env }, 'is running on', path.join(dataDir, `server-${++logs}.log`))
-  procs.push(p)
-  return p
-}
-/** The cache's hits and misses, named in the log line the server writes as it shuts down. */
-function hitRate(output: string): number | undefined {
-  const m = output.match(/"readCache":\{"hits":(\d+),"misses":(\d+)\}/)
-  return m && Number(m[1]) + Number(m[2]) > 0 ? Number(m[1]) / (Number(m[1]) + Number(m[2])) : undefined
-}
+// The rest runs when this file is the benchmark run, not when another one takes its seeding and load.
+if (import.meta.filename === process.argv[1])
+  await main()
 
-interface Row { name: string, f: Phase, bare: Phase, hits?: number }
-const table: Row[] = []
-const medians: Record<string, number> = {}
-let worstP99 = 0
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-const median3 = (xs: number[]) => (xs.length % 2 ? median(xs) : ([...xs].sort((a, b) => a - b).slice(xs.length / 2 - 1, xs.length / 2 + 1).reduce((a, b) => a + b) / 2))
-
-async function onDatabase(engine: 'sqlite' | 'postgresql', env: Record<string, string>, ctx: Ctx, workers: number): Promise<void> {
-  const started = Date.now()
-  const seeded = await seed(ctx, workers)
-  const before = await ctx.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  console.log(`${engine}: seeded ${MERCHANTS} merchants, ${Number(before.n)} orders, ${MERCHANTS * REVIEWS} reviews in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-  const pick = mixRequests(seeded.merchants)
-  const buyer = await startBuyer(env, seeded.goods)
-  Object.assign(done, { ships: 0, stock: 0, replies: 0 })
-  const bare = await startProcess([path.join(repo, 'bench/bare-fastify.mjs')], {}, 'listening', path.join(dataDir, `bare-${++logs}.log`))
-  procs.push(bare)
-  const cached = await serve({ ...env, READ_CACHE: '1' })
-  const uncached = await serve({ ...env, READ_CACHE: '0' })
-  // Warm-up: JIT, statement caches, pools.
-  await phase(bare.port, [], undefined, undefined, 1)
-  await phase(cached.port, [], pick, undefined, 1)
-  await phase(uncached.port, [], pick, undefined, 1)
-  const on: Row[] = []
-  const off: Row[] = []
-  for (let round = 1; round <= ROUNDS; round++) {
-    const b = await phase(bare.port, [bare.child.pid!], undefined, undefined)
-    on.push({ name: `${engine}, cache on, round ${round}`, f: await phase(cached.port, [cached.child.pid!], pick, buyer), bare: b })
-    off.push({ name: `${engine}, cache off, round ${round}`, f: await phase(uncached.port, [uncached.child.pid!], pick, buyer), bare: b })
-  }
-  await stop(cached)
-  await stop(uncached)
-  for (const row of on)
-    row.hits = hitRate(cached.output())
-  table.push(...on, ...off)
-  medians[engine] = median3(on.map(r => r.f.rps / r.bare.rps))
-  worstP99 = Math.max(worstP99, ...on.map(r => r.f.p99), ...off.map(r => r.f.p99))
-  console.log(`${engine}: cache on median ${medians[engine]!.toFixed(2)}, cache off median ${median3(off.map(r => r.f.rps / r.bare.rps)).toFixed(2)} of the bare route`)
-
-  if (engine === 'postgresql') {
-    for (const n of SCALE) {
-      const servers = []
-      for (let i = 0; i < n; i++)
-        servers.push(await serve({ ...env, READ_CACHE: '1' }))
-      const proxy = await startProcess([path.join(repo, 'bench/round-robin.mjs')], { BACKENDS: servers.map(s => s.port).join(',') }, 'listening', path.join(dataDir, `proxy-${++logs}.log`))
-      procs.push(proxy)
-      const bareProxy = await startProcess([path.join(repo, 'bench/round-robin.mjs')], { BACKENDS: String(bare.port) }, 'listening', path.join(dataDir, `proxy-${++logs}.log`))
-      procs.push(bareProxy)
-      await phase(proxy.port, [], pick, undefined, 1)
-      const b = await phase(bareProxy.port, [bare.child.pid!], undefined, undefined)
-      const f = await phase(proxy.port, servers.map(s => s.child.pid!), pick, buyer)
-      await stop(proxy)
-      await stop(bareProxy)
-      const rates = []
-      for (const s of servers) {
-        await stop(s)
-        rates.push(hitRate(s.output()))
-      }
-      const known = rates.filter((r): r is number => r !== undefined)
-      table.push({ name: `${engine}, cache on, ${n} process${n > 1 ? 'es' : ''} behind the proxy`, f, bare: b, hits: known.length ? known.reduce((a, c) => a + c) / known.length : undefined })
-    }
-  }
-  await stop(bare)
-  const bought = await buyer.stop()
-  // Nothing the mix wrote may be missing: every order placed, every shipment, every reply, and the counts kept beside them.
-  const orders = await ctx.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const shipped = await ctx.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).where('status', '=', 2).executeTakeFirstOrThrow()
-  const backs = await ctx.db.selectFrom('good_comment_backs').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const counted = await ctx.db.selectFrom('shop_order_counts').select(eb => eb.fn.sum<number>('count').as('n')).executeTakeFirstOrThrow()
-  const lost = [
-    Number(orders.n) !== Number(before.n) + bought.placed && `orders: ${Number(orders.n)} in the database, ${Number(before.n) + bought.placed} expected`,
-    // A write still under way when a phase's time is up is done but its reply not counted: at least, not exactly.
-    Number(shipped.n) < seeded.shipped + done.ships && `shipped: ${Number(shipped.n)}, ${seeded.shipped + done.ships} answered`,
-    Number(backs.n) < done.replies && `replies: ${Number(backs.n)}, ${done.replies} answered`,
-    Number(counted.n) !== Number(orders.n) && `status counts: ${Number(counted.n)} against ${Number(orders.n)} orders`,
-  ].filter(Boolean)
-  console.log(`${engine}: writes answered 成功: ${done.ships} ships, ${done.stock} stock changes, ${done.replies} review replies; the buyer placed ${bought.placed} orders (${bought.failed} failed${bought.failed ? `: ${JSON.stringify(bought.failures)}` : ''}); ${lost.length ? `LOST: ${lost.join('; ')}` : 'all of them in the database'}`)
-}
-
-const sqliteFile = path.join(dataDir, 'mix.sqlite')
-const pgBase = process.env.DATABASE_URL
-const database = pgBase ? await temporaryDatabase(pgBase) : undefined
-/** MIX_ENGINES=postgresql (or sqlite) runs one of them only. */
-const ENGINES = (process.env.MIX_ENGINES ?? 'sqlite,postgresql').split(',')
-try {
-  if (ENGINES.includes('sqlite')) {
-    const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile, logger: false })
-    try {
-      // Seeding only: the servers commit with the durable setting of their own.
-      await sql`pragma synchronous = OFF`.execute(ctx.db)
-      await onDatabase('sqlite', { SQLITE_FILE: sqliteFile, DATABASE_URL: '' }, ctx, 1)
-    }
-    finally {
-      await ctx.close()
-    }
-  }
-  if (database && ENGINES.includes('postgresql')) {
-    const name = new URL(database.url).pathname.slice(1)
-    const admin = new pg.Client({ connectionString: database.url })
-    await admin.connect()
-    await admin.query(`ALTER DATABASE ${name} SET synchronous_commit = off`)
-    const ctx = await createContext({ ...readSettings({}), databaseUrl: database.url, sqliteFile, logger: false })
-    try {
-      await onDatabase('postgresql', { DATABASE_URL: database.url }, ctx, 10)
-    }
-    finally {
-      await ctx.close()
-      await admin.end()
-    }
-  }
-
-  const ms = (v: number) => String(Math.round(v))
-  console.log(`\nmix, ${CONNECTIONS} connections, ${SECONDS} s per case, request log on (to a file); load: ${os.loadavg().map(l => l.toFixed(1)).join(' ')}\n`)
-  console.log('| case | req/s | p50 / p99 ms | server CPU µs/request | cache hits | bare req/s | ratio |')
-  console.log('|---|---|---|---|---|---|---|')
-  for (const r of table)
-    console.log(`| ${r.name} | ${ms(r.f.rps)} | ${r.f.p50} / ${r.f.p99} | ${ms(r.f.cpuUs)} | ${r.hits === undefined ? '-' : `${(r.hits * 100).toFixed(0)} %`} | ${ms(r.bare.rps)} | ${(r.f.rps / r.bare.rps).toFixed(2)} |${r.f.errors ? ` ${r.f.errors} errors: ${JSON.stringify(r.f.failures).slice(0, 300)}` : ''}`)
-  console.log('\nms from request to reply per endpoint (p50/p99), cache on:')
-  for (const r of table.filter(r => r.name.includes('cache on')))
-    console.log(`- ${r.name}: ${r.f.byKind}`)
-  console.log(`\nmix: sqlite ${medians.sqlite?.toFixed(2) ?? '-'}, postgresql ${medians.postgresql?.toFixed(2) ?? '-'}, p99 ${worstP99} ms`)
-}
-finally {
-  for (const p of procs.reverse())
+async function main(): Promise<void> {
+  const entry = ensureServerBuild()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-bench-mix-'))
+  const procs: Proc[] = []
+  const stop = async (p: Proc) => {
+    procs.splice(procs.indexOf(p), 1)
     await p.stop()
-  await database?.drop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  let logs = 0
+  /** MIX_PROFILE=dir: each server process writes a CPU profile there as it stops (open them in DevTools). */
+  const PROFILE = process.env.MIX_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.MIX_PROFILE)}`] : []
+  const serve = async (env: Record<string, string>) => {
+    const p = await startProcess([...PROFILE, entry], { NODE_ENV: 'development', SEED_DEMO: '0', ...env }, 'is running on', path.join(dataDir, `server-${++logs}.log`))
+    procs.push(p)
+    return p
+  }
+  /** The cache's hits and misses, named in the log line the server writes as it shuts down. */
+  function hitRate(output: string): number | undefined {
+    const m = output.match(/"readCache":\{"hits":(\d+),"misses":(\d+)\}/)
+    return m && Number(m[1]) + Number(m[2]) > 0 ? Number(m[1]) / (Number(m[1]) + Number(m[2])) : undefined
+  }
+
+  interface Row { name: string, f: Phase, bare: Phase, hits?: number }
+  const table: Row[] = []
+  const medians: Record<string, number> = {}
+  let worstP99 = 0
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+  const median3 = (xs: number[]) => (xs.length % 2 ? median(xs) : ([...xs].sort((a, b) => a - b).slice(xs.length / 2 - 1, xs.length / 2 + 1).reduce((a, b) => a + b) / 2))
+
+  async function onDatabase(engine: 'sqlite' | 'postgresql', env: Record<string, string>, ctx: Ctx, workers: number): Promise<void> {
+    const started = Date.now()
+    const seeded = await seed(ctx, workers)
+    const before = await ctx.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    console.log(`${engine}: seeded ${MERCHANTS} merchants, ${Number(before.n)} orders, ${MERCHANTS * REVIEWS} reviews in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    const pick = mixRequests(seeded.merchants)
+    const buyer = await startBuyer(env, seeded.goods)
+    Object.assign(done, { ships: 0, stock: 0, replies: 0 })
+    const bare = await startProcess([path.join(repo, 'bench/bare-fastify.mjs')], {}, 'listening', path.join(dataDir, `bare-${++logs}.log`))
+    procs.push(bare)
+    const cached = await serve({ ...env, READ_CACHE: '1' })
+    const uncached = await serve({ ...env, READ_CACHE: '0' })
+    // Warm-up: JIT, statement caches, pools.
+    await phase(bare.port, [], undefined, undefined, 1)
+    await phase(cached.port, [], pick, undefined, 1)
+    await phase(uncached.port, [], pick, undefined, 1)
+    const on: Row[] = []
+    const off: Row[] = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      const b = await phase(bare.port, [bare.child.pid!], undefined, undefined)
+      on.push({ name: `${engine}, cache on, round ${round}`, f: await phase(cached.port, [cached.child.pid!], pick, buyer), bare: b })
+      off.push({ name: `${engine}, cache off, round ${round}`, f: await phase(uncached.port, [uncached.child.pid!], pick, buyer), bare: b })
+    }
+    await stop(cached)
+    await stop(uncached)
+    for (const row of on)
+      row.hits = hitRate(cached.output())
+    table.push(...on, ...off)
+    medians[engine] = median3(on.map(r => r.f.rps / r.bare.rps))
+    worstP99 = Math.max(worstP99, ...on.map(r => r.f.p99), ...off.map(r => r.f.p99))
+    console.log(`${engine}: cache on median ${medians[engine]!.toFixed(2)}, cache off median ${median3(off.map(r => r.f.rps / r.bare.rps)).toFixed(2)} of the bare route`)
+
+    if (engine === 'postgresql') {
+      for (const n of SCALE) {
+        const servers = []
+        for (let i = 0; i < n; i++)
+          servers.push(await serve({ ...env, READ_CACHE: '1' }))
+        const proxy = await startProcess([path.join(repo, 'bench/round-robin.mjs')], { BACKENDS: servers.map(s => s.port).join(',') }, 'listening', path.join(dataDir, `proxy-${++logs}.log`))
+        procs.push(proxy)
+        const bareProxy = await startProcess([path.join(repo, 'bench/round-robin.mjs')], { BACKENDS: String(bare.port) }, 'listening', path.join(dataDir, `proxy-${++logs}.log`))
+        procs.push(bareProxy)
+        await phase(proxy.port, [], pick, undefined, 1)
+        const b = await phase(bareProxy.port, [bare.child.pid!], undefined, undefined)
+        const f = await phase(proxy.port, servers.map(s => s.child.pid!), pick, buyer)
+        await stop(proxy)
+        await stop(bareProxy)
+        const rates = []
+        for (const s of servers) {
+          await stop(s)
+          rates.push(hitRate(s.output()))
+        }
+        const known = rates.filter((r): r is number => r !== undefined)
+        table.push({ name: `${engine}, cache on, ${n} process${n > 1 ? 'es' : ''} behind the proxy`, f, bare: b, hits: known.length ? known.reduce((a, c) => a + c) / known.length : undefined })
+      }
+    }
+    await stop(bare)
+    const bought = await buyer.stop()
+    // Nothing the mix wrote may be missing: every order placed, every shipment, every reply, and the counts kept beside them.
+    const orders = await ctx.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const shipped = await ctx.db.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n')).where('status', '=', 2).executeTakeFirstOrThrow()
+    const backs = await ctx.db.selectFrom('good_comment_backs').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const counted = await ctx.db.selectFrom('shop_order_counts').select(eb => eb.fn.sum<number>('count').as('n')).executeTakeFirstOrThrow()
+    const lost = [
+      Number(orders.n) !== Number(before.n) + bought.placed && `orders: ${Number(orders.n)} in the database, ${Number(before.n) + bought.placed} expected`,
+      // A write still under way when a phase's time is up is done but its reply not counted: at least, not exactly.
+      Number(shipped.n) < seeded.shipped + done.ships && `shipped: ${Number(shipped.n)}, ${seeded.shipped + done.ships} answered`,
+      Number(backs.n) < done.replies && `replies: ${Number(backs.n)}, ${done.replies} answered`,
+      Number(counted.n) !== Number(orders.n) && `status counts: ${Number(counted.n)} against ${Number(orders.n)} orders`,
+    ].filter(Boolean)
+    console.log(`${engine}: writes answered 成功: ${done.ships} ships, ${done.stock} stock changes, ${done.replies} review replies; the buyer placed ${bought.placed} orders (${bought.failed} failed${bought.failed ? `: ${JSON.stringify(bought.failures)}` : ''}); ${lost.length ? `LOST: ${lost.join('; ')}` : 'all of them in the database'}`)
+  }
+
+  const sqliteFile = path.join(dataDir, 'mix.sqlite')
+  const pgBase = process.env.DATABASE_URL
+  const database = pgBase ? await temporaryDatabase(pgBase) : undefined
+  /** MIX_ENGINES=postgresql (or sqlite) runs one of them only. */
+  const ENGINES = (process.env.MIX_ENGINES ?? 'sqlite,postgresql').split(',')
+  try {
+    if (ENGINES.includes('sqlite')) {
+      const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile, logger: false })
+      try {
+        // Seeding only: the servers commit with the durable setting of their own.
+        await sql`pragma synchronous = OFF`.execute(ctx.db)
+        await onDatabase('sqlite', { SQLITE_FILE: sqliteFile, DATABASE_URL: '' }, ctx, 1)
+      }
+      finally {
+        await ctx.close()
+      }
+    }
+    if (database && ENGINES.includes('postgresql')) {
+      const name = new URL(database.url).pathname.slice(1)
+      const admin = new pg.Client({ connectionString: database.url })
+      await admin.connect()
+      await admin.query(`ALTER DATABASE ${name} SET synchronous_commit = off`)
+      const ctx = await createContext({ ...readSettings({}), databaseUrl: database.url, sqliteFile, logger: false })
+      try {
+        await onDatabase('postgresql', { DATABASE_URL: database.url }, ctx, 10)
+      }
+      finally {
+        await ctx.close()
+        await admin.end()
+      }
+    }
+
+    const ms = (v: number) => String(Math.round(v))
+    console.log(`\nmix, ${CONNECTIONS} connections, ${SECONDS} s per case, request log on (to a file); load: ${os.loadavg().map(l => l.toFixed(1)).join(' ')}\n`)
+    console.log('| case | req/s | p50 / p99 ms | server CPU µs/request | cache hits | bare req/s | ratio |')
+    console.log('|---|---|---|---|---|---|---|')
+    for (const r of table)
+      console.log(`| ${r.name} | ${ms(r.f.rps)} | ${r.f.p50} / ${r.f.p99} | ${ms(r.f.cpuUs)} | ${r.hits === undefined ? '-' : `${(r.hits * 100).toFixed(0)} %`} | ${ms(r.bare.rps)} | ${(r.f.rps / r.bare.rps).toFixed(2)} |${r.f.errors ? ` ${r.f.errors} errors: ${JSON.stringify(r.f.failures).slice(0, 300)}` : ''}`)
+    console.log('\nms from request to reply per endpoint (p50/p99), cache on:')
+    for (const r of table.filter(r => r.name.includes('cache on')))
+      console.log(`- ${r.name}: ${r.f.byKind}`)
+    console.log(`\nmix: sqlite ${medians.sqlite?.toFixed(2) ?? '-'}, postgresql ${medians.postgresql?.toFixed(2) ?? '-'}, p99 ${worstP99} ms`)
+  }
+  finally {
+    for (const p of procs.reverse())
+      await p.stop()
+    await database?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
