@@ -1,7 +1,7 @@
 import { computed, type ComputedRef, getCurrentInstance, type Ref, shallowReactive, toRef } from 'vue'
 import { FIXED_TEXT, judge, pageOf, reportFailure } from '@/api/reply'
 import type { HttpReply, LoadMoreStatus, PagedList } from '@/api/types'
-import { onReconnect } from '@/platform'
+import { onReconnect } from '@/platform/offline'
 
 /** The end test of a list page: does the list now hold everything? Pages compare with `count` differently. */
 export type EndTest<T> = (list: T[], count: number, page: number, pageSize: number) => boolean

@@ -1,6 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, type Ref, ref, shallowReactive } from 'vue'
 import type { HttpReply, PagedList } from '@/api/types'
-import { onReconnect } from '@/platform'
+import { onReconnect } from '@/platform/offline'
 import { freshListState, type ListState, type LoadMode, type PagedCore, pagedCore, type PagedListOptions } from './usePagedList'
 
 export type { LoadMode } from './usePagedList'

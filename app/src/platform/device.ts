@@ -1,5 +1,5 @@
 // Device information, element measurement, phone calls, the app badge and a location chooser.
-import { createApp, shallowRef } from 'vue'
+import { createApp } from 'vue'
 import { top } from './navigation'
 
 export interface SystemInfo {
@@ -63,25 +63,8 @@ export function makePhoneCall({ phoneNumber }: { phoneNumber: string | number })
   a.remove()
 }
 
-/** The app icon's badge number; the tab bar shows it too, on the item that asks for it. */
-export const appBadge = shallowRef(0)
-
-/** The app icon's badge (Badging API where the browser has it). */
-export function setBadge(n: number): void {
-  const badge = Math.max(0, Math.floor(Number(n) || 0))
-  appBadge.value = badge
-  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>, clearAppBadge?: () => Promise<void> }
-  try {
-    if (badge === 0)
-      void nav.clearAppBadge?.().catch(() => {})
-    else void nav.setAppBadge?.(badge).catch(() => {})
-  }
-  catch {}
-}
-
-export function getBadge(): number {
-  return appBadge.value
-}
+// The badge lives on its own: the tab bar on the first screen shows it, and needs none of the rest.
+export { appBadge, getBadge, setBadge } from './badge'
 
 export interface ChosenLocation {
   name: string
