@@ -30,7 +30,8 @@ const feedOf = (total: number) => (body: { shopid: unknown, page: number, pageSi
 
 let api: FakeBackend
 let pinia: ReturnType<typeof createPinia>
-beforeAll(() => def.component())
+// The page and its carousel's code, which it loads once the first pictures show.
+beforeAll(() => Promise.all([def.component(), import('./swiper')]))
 afterEach(() => api?.restore())
 
 interface Setup { shops?: unknown[], shopsReply?: unknown, feed?: unknown, notice?: unknown, stored?: Record<string, unknown>, session?: Record<string, unknown> | null, fresh?: boolean }
