@@ -24,7 +24,8 @@ function nameOf(id: string): string {
   const pkg = clean.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/)
   if (pkg)
     return `${pkg[1]} ${pkg[2]!.replace(/^(?:dist|es|lib)\//, '')}`
-  return path.relative(path.join(repo, 'app'), clean)
+  // Vite's and the bundler's own helpers have ids outside the app.
+  return clean.startsWith(path.join(repo, 'app')) ? path.relative(path.join(repo, 'app'), clean) : `(bundler) ${path.basename(clean)}`
 }
 
 const chunks: Chunk[] = []
@@ -50,8 +51,11 @@ try {
       if (seen.has(c))
         return
       seen.add(c)
-      for (const name of c.imports)
-        byFile.get(name) && visit(byFile.get(name)!)
+      for (const name of c.imports) {
+        const imported = byFile.get(name)
+        if (imported)
+          visit(imported)
+      }
     }
     start.forEach(visit)
     return [...seen]

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { closeBrowser, launchBrowser, phone, startServer } from '../e2e/harness.ts'
-import { returningMerchant } from './returning.ts'
+import { openReturning, returningMerchant } from './returning.ts'
 
 const START: 'login' | 'home' = process.env.BENCH_START === 'login' ? 'login' : 'home'
 const THROTTLE = 4
@@ -64,9 +64,9 @@ function summarise(events: TraceEvent[], visibleMs: number): void {
 
 const server = await startServer({ NODE_ENV: 'development' })
 try {
-  const storageState = await returningMerchant(server)
+  const returning = await returningMerchant(server)
   const browser = await launchBrowser()
-  const { context, page } = await phone(START === 'home' ? { storageState } : {})
+  const { context, page } = START === 'home' ? await openReturning(server, returning) : await phone()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })

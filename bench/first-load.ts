@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { closeBrowser, phone, startServer } from '../e2e/harness.ts'
 import { freePort, repo } from './build.ts'
-import { returningMerchant } from './returning.ts'
+import { openReturning, returningMerchant } from './returning.ts'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 9)
 const THROTTLE = 4
@@ -81,7 +81,7 @@ const bare = await serveBarePage()
 // Vite's build above sets NODE_ENV=production in this process; the demo server signs in with printed codes.
 const server = await startServer({ LOG: '1', NODE_ENV: 'development' })
 try {
-  const storageState = await returningMerchant(server)
+  const returning = await returningMerchant(server)
 
   const results = { login: [] as Load[], home: [] as Load[], bareLogin: [] as Load[], bareHome: [] as Load[] }
   for (let i = 0; i < PAIRS; i++) {
@@ -89,9 +89,9 @@ try {
       ['bareLogin', bare.url, loginVisible, undefined],
       ['login', server.url, loginVisible, undefined],
       ['bareHome', bare.url, loginVisible, undefined],
-      ['home', server.url, productRowVisible, storageState],
+      ['home', server.url, productRowVisible, returning],
     ] as const) {
-      const { context, page } = await phone(state ? { storageState: state } : {})
+      const { context, page } = state ? await openReturning(server, state) : await phone()
       results[key].push(await coldLoad(page, url, test))
       await context.close()
     }

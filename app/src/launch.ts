@@ -1,9 +1,10 @@
 import { type Ref, ref } from 'vue'
-import { requestHomeFeed } from '@/api/goods'
+import { keptHomeFeed, requestHomeFeed } from '@/api/goods'
 import { FIXED_TEXT, settle } from '@/api/reply'
-import { LAUNCH_SHOPS_PAGE_SIZE, requestUserShops } from '@/api/shops'
+import { keptUserShops, LAUNCH_SHOPS_PAGE_SIZE, requestUserShops } from '@/api/shops'
 import type { HttpReply, PagedList } from '@/api/types'
 import type { Id, ShopRecord } from '@/records'
+import { whenIdle } from '@/platform/idle'
 import { afterFirstPage, navigateTo } from '@/platform/navigation'
 import { namesShop, useCurrentShopStore } from '@/store/currentShop'
 import { useUserAllShopStore } from '@/store/userAllShop'
@@ -42,6 +43,10 @@ type FeedReply = ReturnType<typeof requestHomeFeed>
 let launchShops: Handover<ShopsReply> | undefined
 let launchFeed: (Handover<Awaited<FeedReply>> & { shopid: Id }) | undefined
 
+/** The home tab as this session last showed it: the kept answers of the launch's two requests. */
+export interface KeptFirstScreen { shopid: Id, shops: ShopsReply, feed: Awaited<FeedReply> }
+let launchKept: Handover<KeptFirstScreen | undefined> | undefined
+
 /**
  * The launch's shop list, once, while it is still on its way or was answered a moment ago for the
  * merchant signed in now: the home tab's first show asks for the same list at the same moment, and
@@ -62,6 +67,17 @@ export function takeLaunchFeed(shopid: Id | '', now = Date.now()): FeedReply | u
   const taken = launchFeed
   launchFeed = undefined
   return taken && String(taken.shopid) === String(shopid) ? stillFresh(taken, now) : undefined
+}
+
+/**
+ * The home tab as this session showed it last on this device (the kept replies of the shop list and of
+ * the feed of the shop it made current), once, for the merchant signed in now; it resolves to undefined
+ * when either is not kept. The tab paints it while the live answers are on their way; they replace it.
+ */
+export function takeLaunchKept(now = Date.now()): Promise<KeptFirstScreen | undefined> | undefined {
+  const taken = launchKept
+  launchKept = undefined
+  return stillFresh(taken, now)
 }
 
 /**
@@ -90,12 +106,19 @@ export function restoreSession(): void {
     return
   }
   user.login(stored)
+  const expected = useCurrentShopStore().notedShopId()
+  // What the home tab showed last time, read from the replies kept for offline use, beside the live requests.
+  launchKept = undefined
+  if (expected !== undefined) {
+    const kept = Promise.all([keptUserShops(LAUNCH_SHOPS_PAGE_SIZE), keptHomeFeed(expected)])
+      .then(([shops, feed]) => shops && feed ? { shopid: expected, shops, feed } : undefined, () => undefined)
+    launchKept = handover(kept, stored.token)
+  }
   const reply = requestUserShops(LAUNCH_SHOPS_PAGE_SIZE)
   launchShops = handover(reply, stored.token)
   // The feed of the shop this start will most likely make current (the merchant's last choice on this
   // device), beside the list instead of after it. Quiet: a failure here is the home tab's to report, by
   // asking itself. The list decides; a feed of another shop is never shown.
-  const expected = useCurrentShopStore().notedShopId()
   launchFeed = undefined
   if (expected !== undefined)
     launchFeed = Object.assign(handover(requestHomeFeed(expected, 1, true), stored.token), { shopid: expected })
@@ -111,13 +134,6 @@ export function restoreSession(): void {
     if (launchFeed && String(launchFeed.shopid) !== String(current.currentShop.id))
       launchFeed = undefined
   }, () => {})
-}
-
-/** Runs `fn` when the browser has a moment, at the latest after `timeout` ms. */
-function whenIdle(fn: () => void, timeout = 1000) {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(fn, { timeout })
-  else setTimeout(fn, 0)
 }
 
 export function launch(): void {

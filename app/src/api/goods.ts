@@ -3,19 +3,28 @@
 import type { CommentBackRecord, CommentRecord, GoodRecord, GoodTypeRecord, Id, InboxFilter, InboxReview } from '@/records'
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
-import { post, sendQuietly } from './request'
+import { keptPost, post, sendQuietly } from './request'
 import type { PagedList } from './types'
 
 export const HOME_FEED_PAGE_SIZE = 10
+const HOME_FEED_PATH = '/kivoMerchant/merchantGoodList'
 
 /**
  * A page of a shop's products on sale, as the home tab's feed asks for it; `quietly`: without the
  * loading indicator and the dialog of a failure, for a caller that reports a failure itself.
  */
 export function requestHomeFeed(shopid: Id | '', page: number, quietly = false) {
-  const body = { shopid, ...identity(), uid: useUserStore().userInfo.id, page, pageSize: HOME_FEED_PAGE_SIZE, status: 1 }
-  const path = '/kivoMerchant/merchantGoodList'
-  return quietly ? sendQuietly<PagedList<GoodRecord>>(path, body) : post<PagedList<GoodRecord>>(path, body)
+  const body = homeFeedBody(shopid, page)
+  return quietly ? sendQuietly<PagedList<GoodRecord>>(HOME_FEED_PATH, body) : post<PagedList<GoodRecord>>(HOME_FEED_PATH, body)
+}
+
+/** The last answer to the feed's page 1 of `shopid` in this session kept on the device, if any. */
+export function keptHomeFeed(shopid: Id) {
+  return keptPost<PagedList<GoodRecord>>(HOME_FEED_PATH, homeFeedBody(shopid, 1))
+}
+
+function homeFeedBody(shopid: Id | '', page: number) {
+  return { shopid, ...identity(), uid: useUserStore().userInfo.id, page, pageSize: HOME_FEED_PAGE_SIZE, status: 1 }
 }
 
 /** A page of the goods list's tab of `status`; `lowOnly`: only products low on stock. */

@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { request } from '@/platform/http'
-import { isQuietFailure } from '@/platform/offline'
+import { isQuietFailure, keptReply } from '@/platform/offline'
 import { hideLoading, showLoading, showModal } from '@/platform/ui'
 import { judge } from './reply'
 import type { HttpReply } from './types'
@@ -41,11 +41,20 @@ export function replyCode(reply: HttpReply): number | undefined {
 
 /** The request of `unFeach` without indicator or dialog, for a caller that reports a failure itself. */
 export function sendQuietly<T = any>(path: string, data: Record<string, unknown> = {}, method = 'post'): Promise<HttpReply<T>> {
-  return request({
+  return request(requestOptions(path, data, method)) as Promise<HttpReply<T>>
+}
+
+/** The reply the device keeps for this POST (the lists kept for offline use), without sending it. */
+export function keptPost<T = any>(path: string, data: Record<string, unknown> = {}): Promise<HttpReply<T> | undefined> {
+  return keptReply(requestOptions(path, data, 'post')) as Promise<HttpReply<T> | undefined>
+}
+
+function requestOptions(path: string, data: Record<string, unknown>, method: string) {
+  return {
     url: config.baseUrl + path,
     method: method.toUpperCase(),
     data,
     header: { 'Content-Type': 'application/json' },
     timeout: config.timeout,
-  }) as Promise<HttpReply<T>>
+  }
 }

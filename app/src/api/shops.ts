@@ -2,7 +2,7 @@
 import type { Id, ShopRecord } from '@/records'
 import { useUserStore } from '@/store/user'
 import { identity } from './identity'
-import { post } from './request'
+import { keptPost, post } from './request'
 import type { PagedList } from './types'
 
 /** "All my shops" in one page, as the home tab and the forms that pick a shop ask for them. */
@@ -16,17 +16,19 @@ function shopListFields() {
   return { status: 2, type: userInfo.type, ...(Number(userInfo.type) === 1 ? { shopuserid: userInfo.id } : {}) }
 }
 
+function userShopsBody(pageSize: number) {
+  const { userInfo } = useUserStore()
+  return { id: userInfo.id, ...identity(), uid: userInfo.id, page: 1, pageSize, ...shopListFields() }
+}
+
 /** All shops of the signed-in user in one page. */
 export function requestUserShops(pageSize = ALL_SHOPS_PAGE_SIZE) {
-  const { userInfo } = useUserStore()
-  return post<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', {
-    id: userInfo.id,
-    ...identity(),
-    uid: userInfo.id,
-    page: 1,
-    pageSize,
-    ...shopListFields(),
-  })
+  return post<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', userShopsBody(pageSize))
+}
+
+/** The last answer to `requestUserShops(pageSize)` of this session kept on the device, if any. */
+export function keptUserShops(pageSize = ALL_SHOPS_PAGE_SIZE) {
+  return keptPost<PagedList<ShopRecord>>('/kivoMerchant/merchantShopList', userShopsBody(pageSize))
 }
 
 /** One page of the shop management list. */

@@ -3,6 +3,7 @@
 // (no 60-second wait for a time-out that is certain). Offline is what the browser says or what the
 // requests show: a phone may call itself online while nothing answers (no signal, a captive network).
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { whenIdle } from './idle'
 import { type HttpResponse, RequestError, type RequestOptions } from './wire'
 
 export const ERR_OFFLINE = '网络不可用，请连接网络后重试'
@@ -80,6 +81,18 @@ function keyOf(options: RequestOptions & { method: string }): string {
   return `${options.method} ${options.url} ${typeof options.data === 'string' ? options.data : JSON.stringify(options.data ?? null)}`
 }
 
+/**
+ * The reply kept for this request, without sending it: a start paints the last first screen from it
+ * while the live request is on its way. Undefined when the request is none of the kept ones or nothing
+ * is kept for it. The key holds the request's body, the session's identity with it, so a reply kept for
+ * another account or another session never answers.
+ */
+export async function keptReply(options: RequestOptions & { method: string }): Promise<HttpResponse | undefined> {
+  if (!settings?.kept(options.url))
+    return undefined
+  return settings.store.get(keyOf(options)).catch(() => undefined)
+}
+
 /** The error of a request that cannot go out now (the browser is offline), or undefined. */
 export function offlineRefusal(): RequestError | undefined {
   return browserOnline ? undefined : new RequestError(ERR_OFFLINE, 'network')
@@ -129,9 +142,9 @@ export async function throughOffline(options: RequestOptions & { method: string 
   if (unreachable)
     foundNetwork(false)
   if (key && settings!.worthKeeping(reply)) {
-    // Kept after the page has had the reply: writing it down is no part of showing it.
+    // Kept once the page has shown the reply: writing it down is no part of showing it.
     const store = settings!.store
-    setTimeout(() => void store.set(key, reply).catch(() => {}), 0)
+    whenIdle(() => void store.set(key, reply).catch(() => {}))
   }
   return reply
 }

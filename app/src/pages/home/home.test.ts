@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LAUNCH_SHOPS_FRESH_MS, restoreSession } from '@/launch'
 import { pages } from '@/pageTable'
 import { navigateBack, navigateTo, privateStorage, RequestError } from '@/platform'
@@ -9,6 +9,7 @@ import { useNoticeStore } from '@/store/notice'
 import { useProductStore } from '@/store/product'
 import { useUserAllShopStore } from '@/store/userAllShop'
 import { useUserStore } from '@/store/user'
+import { setUpOffline } from '@/offlineLists'
 
 const def = pages.find(p => p.path === 'pages/home/home')!
 const SHOPS = '/kivoMerchant/merchantShopList'
@@ -477,5 +478,89 @@ describe('at the start of the app', () => {
     const page = await start(meanwhile)
     expect(api.callsTo(SHOPS).map(c => c.body.pageSize)).toEqual([999999, 99999])
     expect(label(page)).toBe('旗舰店 (杭州市)')
+  })
+})
+
+describe('the kept first screen', () => {
+  /**
+   * A start with a stored session and the replies kept on the device, the live shop list and feed held
+   * until released: what the tab paints before the live answers come.
+   */
+  async function startHeld(shops: unknown, feed: unknown, session = owner) {
+    localStorage.setItem('userInfo', JSON.stringify(session))
+    pinia = createPinia()
+    setActivePinia(pinia)
+    api?.restore()
+    const heldShops = heldReply(shops)
+    const heldFeed = heldReply(feed)
+    api = fakeBackend({ [SHOPS]: heldShops.reply, [FEED]: heldFeed.reply, [NOTICE]: { code: 1, data: null } })
+    restoreSession()
+    const page = await mountPage(def, {}, { plugins: [pinia] })
+    await flushAll()
+    const answer = async (...held: Array<{ release: () => void }>) => {
+      held.forEach(h => h.release())
+      await flushAll()
+    }
+    return { page, release: () => answer(heldShops, heldFeed), releaseShops: () => answer(heldShops), releaseFeed: () => answer(heldFeed) }
+  }
+  const titles = (page: MountedPage) => page.wrapper.findAll('.good .good-title').map(t => t.text())
+  const listOf = (...shops: unknown[]) => ({ code: 1, data: { dataList: shops, count: shops.length } })
+  const feedPage = (shopid: number, from: number) => ({ code: 1, data: { dataList: goods(shopid, 2, from), count: 2 } })
+
+  beforeEach(async () => {
+    setUpOffline()
+    privateStorage.set(CHOSEN_SHOP_KEY, { u: 7, shopid: 1 })
+    // The start before: its answers are kept for this session.
+    const before = await startHeld(listOf(hangzhou, shanghai), feedPage(1, 0))
+    await before.release()
+    expect(titles(before.page)).toEqual(['4.8分好评商品0', '4.8分好评商品1'])
+  })
+  afterEach(() => {
+    localStorage.clear()
+  })
+
+  it('paints the tab as this session showed it last while the live answers are on their way, and the live ones replace it', async () => {
+    const { page, release } = await startHeld(listOf({ ...hangzhou, title: '新名字' }, shanghai), feedPage(1, 5))
+    expect(label(page)).toBe('旗舰店 (杭州市)')
+    expect(cityButton(page)).toBe('杭州市')
+    expect(titles(page)).toEqual(['4.8分好评商品0', '4.8分好评商品1'])
+    // The stores wait for the live list.
+    expect(useUserAllShopStore().shpoList).toEqual([])
+    await release()
+    expect(label(page)).toBe('新名字 (杭州市)')
+    expect(titles(page)).toEqual(['4.8分好评商品5', '4.8分好评商品6'])
+    expect(useUserAllShopStore().shpoList).toEqual([{ ...hangzhou, title: '新名字' }, shanghai])
+  })
+
+  it.each([
+    ['another merchant', { id: 8, token: 'tok', type: 1 as const }],
+    ['a new session of the same merchant', { ...owner, token: 'new' }],
+  ])('paints nothing kept for %s', async (_, session) => {
+    if (session.id !== owner.id)
+      privateStorage.set(CHOSEN_SHOP_KEY, { u: session.id, shopid: 1 })
+    const { page, release } = await startHeld(listOf(hangzhou), feedPage(1, 5), session)
+    expect(page.wrapper.find('.shop-label').exists()).toBe(false)
+    expect(titles(page)).toEqual([])
+    await release()
+    expect(titles(page)).toEqual(['4.8分好评商品5', '4.8分好评商品6'])
+  })
+
+  it('takes the kept screen away when the live list has no shops', async () => {
+    const { page, release } = await startHeld(listOf(), feedPage(1, 5))
+    expect(titles(page)).toHaveLength(2)
+    await release()
+    expect(page.wrapper.find('.shop-label').exists()).toBe(false)
+    expect(titles(page)).toEqual([])
+    expect(page.wrapper.find('.kit-empty').text()).toContain('还没有店铺')
+  })
+
+  it('never leaves the kept feed under another shop that the live list makes current', async () => {
+    const { page, releaseShops, releaseFeed } = await startHeld(listOf(shanghai), feedPage(2, 7))
+    expect(titles(page)).toEqual(['4.8分好评商品0', '4.8分好评商品1'])
+    await releaseShops()
+    expect(label(page)).toBe('灯饰馆 (上海市)')
+    expect(titles(page)).toEqual([])
+    await releaseFeed()
+    expect(titles(page)).toEqual(['4.8分好评商品7', '4.8分好评商品8'])
   })
 })
