@@ -1,3 +1,6 @@
+// Vant's base styles (its variables) first: the app's own settings of them, in the shell's and the
+// shared styles, must come after, whichever page's chunk brings the first Vant component.
+import 'vant/es/style/base.css'
 import '@/styles/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
