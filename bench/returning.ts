@@ -5,7 +5,7 @@ import { DEMO_OWNER_PHONE } from '../server/src/db/seed/demo-phones.ts'
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
 
 /** Where the app keeps its replies for offline use (platform/offline.ts): the Cache API, under this name. */
-const REPLY_CACHE = 'ys-replies'
+export const REPLY_CACHE = 'ys-replies'
 
 /** What a phone holds for the app: local storage, and the replies kept in the Cache API (address, body). */
 export interface ReturningPhone { storageState: StorageState, replies: Array<[string, string]> }
