@@ -12,20 +12,22 @@ export interface ReturningPhone { storageState: StorageState, replies: Array<[st
 
 /**
  * What a signed-in start finds on the phone of a merchant who used the app before: the session, what the
- * app noted once the home tab had shown the feed (the shop a start makes current), and the replies it
- * kept (shop list and feed among them). Playwright's storage state carries no Cache API, so those come
+ * app noted once the home tab had shown the feed (the shop a start makes current, the screen as it was
+ * drawn), and the replies it kept (shop list and feed among them). Playwright's storage state carries no Cache API, so those come
  * apart.
  */
 export async function returningMerchant(server: RunningServer, phoneNumber = DEMO_OWNER_PHONE): Promise<ReturningPhone> {
   const { context, page } = await phone()
   await signIn(page, server, phoneNumber)
   await page.locator('.feed .good .good-title').first().waitFor()
-  // The app writes a reply down once the page is idle: a start's shop list and feed (the launch's own).
+  // The app writes a reply down once the page is idle: a start's shop list and feed (the launch's own);
+  // and the first screen as it drew it, into local storage.
   await page.reload()
   await page.locator('.feed .good .good-title').first().waitFor()
   await page.waitForFunction(async (name) => {
     const keys = await (await caches.open(name)).keys()
-    return keys.some(k => decodeURIComponent(k.url).includes('merchantShopList')) && keys.some(k => decodeURIComponent(k.url).includes('merchantGoodList'))
+    const names = keys.map(k => decodeURIComponent(k.url))
+    return ['merchantShopList', 'merchantGoodList'].every(part => names.some(n => n.includes(part))) && localStorage.getItem('keptScreen') !== null
   }, REPLY_CACHE, { polling: 200, timeout: 10000 })
   const replies = await page.evaluate(async (name) => {
     const cache = await caches.open(name)

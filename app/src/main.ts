@@ -3,7 +3,7 @@
 import 'vant/es/style/base.css'
 import '@/styles/index.css'
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { $api } from '@/pageUtilities'
 import { unFeach } from '@/api/request'
 import { config } from '@/config'
@@ -12,7 +12,8 @@ import { setUpOffline } from '@/offlineLists'
 import { entryPage, pages, tabBar } from '@/pageTable'
 // The first page needs only the page stack, the shell, storage, requests and toasts: main names those
 // modules, not the platform's index, so that push, media and the like stay out of this chunk.
-import { createPlatform, startNavigation } from '@/platform/navigation'
+import { dropKeptScreen } from '@/platform/keptScreen'
+import { createPlatform, getCurrentPages, startNavigation } from '@/platform/navigation'
 import AppShell from '@/platform/shell/AppShell.vue'
 
 const app = createApp(AppShell)
@@ -24,6 +25,15 @@ setUpOffline()
 launch()
 app.mount('#app')
 startNavigation()
+// The still picture of the last first screen (static/kept-screen.js) stands for the home tab only: the
+// tab takes it away once drawn, any other page on top at once, and a start that draws nothing in time
+// shows what it has.
+const KEPT_SCREEN_LONGEST_MS = 5000
+watch(() => getCurrentPages().at(-1)?.route, (route) => {
+  if (route !== entryPage)
+    dropKeptScreen()
+}, { immediate: true })
+setTimeout(dropKeptScreen, KEPT_SCREEN_LONGEST_MS)
 // The service worker, install offer and Web Push come after the first screen, in their own chunk. The
 // worker downloads the whole build into its cache, so it starts a while after the load, when the first
 // screen's own requests and pictures are no longer queued behind its downloads.

@@ -7,6 +7,7 @@ import { type FakeBackend, fakeBackend, flushAll, modalShown, mountPage, toastTe
 import Dingdan from '@/pages/dingdan/dingdan.vue'
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
+import { keepScreen, keptScreen } from '@/platform/keptScreen'
 import { setUpOffline } from './offlineLists'
 
 const ROUTE = 'pages/dingdan/dingdan'
@@ -130,10 +131,14 @@ describe('the app without a network', () => {
     expect(toastText()).toBeNull()
   })
 
-  it('forgets the kept lists when the merchant signs out', async () => {
+  it('forgets the kept lists and the kept first screen when the merchant signs out', async () => {
     ;(await openOrders()).page.wrapper.unmount()
+    document.body.innerHTML = '<div class="ys-app"><div data-route="pages/home/home">店铺</div></div>'
+    keepScreen(document.querySelector('.ys-app')!, 'pages/home/home', { id: 5, token: 'tk' })
+    expect(keptScreen()).toBeDefined()
     useUserStore().logout()
     await flushAll()
+    expect(keptScreen()).toBeUndefined()
     useUserStore().login({ id: 5, token: 'tk', type: 1 })
     setOnline(false)
     expect((await openOrders()).cards()).toEqual([])

@@ -4,6 +4,7 @@
 import { watch } from 'vue'
 import { judge } from '@/api/reply'
 import { config } from '@/config'
+import { forgetKeptScreen } from '@/platform/keptScreen'
 import { clearOfflineReplies, configureOffline } from '@/platform/offline'
 import { useUserStore } from '@/store/user'
 
@@ -33,7 +34,9 @@ export function setUpOffline(probe = backEndAnswers): void {
   })
   const user = useUserStore()
   watch(() => user.hasLogin, (signedIn, before) => {
-    if (before && !signedIn)
+    if (before && !signedIn) {
       void clearOfflineReplies()
+      forgetKeptScreen()
+    }
   })
 }

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import paintKept from '../static/kept-screen.js?raw'
+import { dropKeptScreen, forgetKeptScreen, keepScreen, keptScreen, stillOf } from './keptScreen'
+
+const owner = { id: 7, token: 'tok-7' }
+
+/** The app's element as the shell draws it: the home tab on top, a covered page, the announcement, a toast. */
+function drawnApp(): Element {
+  document.head.insertAdjacentHTML('beforeend', '<style>@font-face{font-family:"ys-icon-iconfont-ttf";src:url("data:font/ttf;base64,AA")}</style>')
+  document.body.innerHTML = `<div id="app"><div class="ys-app ys-app--tabs">
+    <section class="ys-page" data-route="pages/home/home"><ul class="feed"><li class="good"><p class="good-title">沙发</p></li></ul>
+      <div class="notice-layer">公告</div></section>
+    <section class="ys-page" data-route="pages/order-detail/order-detail">订单详情</section>
+    <div class="van-toast">加载中...</div><div class="notice-veil"></div>
+    <nav class="ys-tabbar" id="tabs">店铺</nav></div></div>`
+  return document.querySelector('.ys-app')!
+}
+
+/** Runs static/kept-screen.js as the page does while it is parsed. */
+const runPageScript = () => new Function(paintKept)()
+
+afterEach(() => {
+  localStorage.clear()
+  document.body.innerHTML = ''
+  document.head.innerHTML = ''
+})
+
+describe('the kept first screen', () => {
+  it('keeps only the page named, without passing layers, ids and page names, with the icon font faces', () => {
+    const html = stillOf(drawnApp(), 'pages/home/home')
+    expect(html).toContain('沙发')
+    expect(html).toContain('店铺')
+    expect(html).toContain('ys-icon-iconfont-ttf')
+    for (const gone of ['订单详情', '公告', '加载中', 'notice-veil', 'data-route', 'id="'])
+      expect(html).not.toContain(gone)
+  })
+
+  it('is painted by the page script for the session that kept it, over an app not drawn yet', () => {
+    keepScreen(drawnApp(), 'pages/home/home', owner)
+    document.body.innerHTML = '<div id="app"></div>'
+    localStorage.setItem('userInfo', JSON.stringify(owner))
+    runPageScript()
+    const still = document.querySelector('.ys-kept')!
+    expect(still.getAttribute('aria-hidden')).toBe('true')
+    expect(still.querySelector('.feed .good-title')!.textContent).toBe('沙发')
+    dropKeptScreen()
+    expect(document.querySelector('.ys-kept')).toBeNull()
+  })
+
+  it.each([
+    ['another account', { id: 8, token: 'tok-7' }],
+    ['another session of the same account', { id: 7, token: 'tok-new' }],
+    ['nobody signed in', null],
+  ])('is not painted for %s', (_, session) => {
+    keepScreen(drawnApp(), 'pages/home/home', owner)
+    document.body.innerHTML = '<div id="app"></div>'
+    if (session)
+      localStorage.setItem('userInfo', JSON.stringify(session))
+    runPageScript()
+    expect(document.querySelector('.ys-kept')).toBeNull()
+  })
+
+  it('is not painted once the app has drawn its first page, and is gone once forgotten', () => {
+    keepScreen(drawnApp(), 'pages/home/home', owner)
+    localStorage.setItem('userInfo', JSON.stringify(owner))
+    runPageScript()
+    expect(document.querySelector('.ys-kept')).toBeNull()
+    forgetKeptScreen()
+    expect(keptScreen()).toBeUndefined()
+  })
+})

@@ -1,0 +1,78 @@
+// The first screen as it was last drawn, kept on the device: the next start shows it before any of the
+// app's code has run (static/kept-screen.js, which reads it), as a still picture over the app, and the
+// app takes it away once it has drawn the same page itself (from the kept replies, then the live ones).
+// It is markup, read synchronously from local storage as the page is parsed: the kept replies' Cache API
+// answers only after the app's main module has run, too late to stand in for anything. It belongs to
+// one session (the start shows it only for the same account and token) and goes at sign-out.
+import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
+
+/** Where it is kept (static/kept-screen.js reads the same key). */
+export const KEPT_SCREEN_KEY = 'keptScreen'
+
+/** What is kept: the session it belongs to (the token only as a short digest) and the screen's markup. */
+export interface KeptScreen { u: string, token: string, html: string }
+
+/** FNV-1a of the session token, as static/kept-screen.js works it out: it tells sessions apart, no more. */
+export function tokenDigest(token: string): string {
+  let hash = 0x811C9DC5
+  for (let i = 0; i < token.length; i++) {
+    hash ^= token.charCodeAt(i)
+    hash = Math.imul(hash, 0x01000193) >>> 0
+  }
+  return hash.toString(16)
+}
+
+/** How the shell's icon font faces begin (shell/fonts.ts). */
+const ICON_FACE = '@font-face{font-family:"ys-icon-'
+
+/**
+ * What of the app's element is worth a still picture: the page `route` (the others, the announcement,
+ * dialogs, toasts and banners go), without ids and page names that would then be in the document twice.
+ */
+export function stillOf(app: Element, route: string): string {
+  const copy = app.cloneNode(true) as Element
+  for (const page of copy.querySelectorAll('[data-route]')) {
+    if (page.getAttribute('data-route') !== route)
+      page.remove()
+  }
+  for (const passing of copy.querySelectorAll('.notice-layer, .notice-veil, .ys-update, .ys-offline, .van-toast, .van-overlay, .van-popup, [role="dialog"]'))
+    passing.remove()
+  for (const named of copy.querySelectorAll('[id], [data-route]')) {
+    named.removeAttribute('id')
+    named.removeAttribute('data-route')
+  }
+  copy.classList.remove('ys-app--offline', 'ys-app--splash')
+  // The title bar's icon fonts are registered by the shell as it runs: the picture brings their faces.
+  const faces = [...app.ownerDocument.head.querySelectorAll('style')].filter(style => style.textContent?.startsWith(ICON_FACE))
+  return faces.map(style => style.outerHTML).join('') + copy.outerHTML
+}
+
+/** Keeps the app's element, showing the page `route`, as the next start's first picture for this session. */
+export function keepScreen(app: Element, route: string, session: { id?: unknown, token?: string }): void {
+  if (session.id === undefined || !session.token)
+    return
+  const kept: KeptScreen = { u: String(session.id), token: tokenDigest(session.token), html: stillOf(app, route) }
+  try {
+    setStorageSync(KEPT_SCREEN_KEY, kept)
+  }
+  catch {
+    // A full storage keeps no picture: the next start draws as it would without one.
+    removeStorageSync(KEPT_SCREEN_KEY)
+  }
+}
+
+/** The kept picture, for a test or a look. */
+export function keptScreen(): KeptScreen | undefined {
+  return getStorageSync<KeptScreen>(KEPT_SCREEN_KEY) || undefined
+}
+
+/** Forgets the kept picture (at sign-out: it shows the merchant's shop and goods). */
+export function forgetKeptScreen(): void {
+  removeStorageSync(KEPT_SCREEN_KEY)
+}
+
+/** Takes the still picture of the last first screen away (the app has drawn its own). */
+export function dropKeptScreen(): void {
+  if (typeof document !== 'undefined')
+    document.querySelector('.ys-kept')?.remove()
+}

@@ -1,0 +1,32 @@
+// A signed-in start shows the first screen as it was last drawn before any of the app's code has run:
+// the still picture that platform/keptScreen.ts keeps in local storage, for this account and session
+// only. The app takes it away once it has drawn the page itself. A plain script without imports, read
+// as the page is parsed, so that the picture is in the first frame.
+(function () {
+  try {
+    var session = JSON.parse(localStorage.getItem('userInfo') || 'null')
+    var kept = JSON.parse(localStorage.getItem('keptScreen') || 'null')
+    if (!session || !session.token || !kept || typeof kept.html !== 'string' || kept.u !== String(session.id) || kept.token !== digest(session.token))
+      return
+    // The app has drawn its first page already: nothing to stand in for.
+    if (document.querySelector('.ys-app:not(.ys-app--splash)'))
+      return
+    var still = document.createElement('div')
+    still.className = 'ys-kept'
+    still.setAttribute('aria-hidden', 'true')
+    still.inert = true
+    still.innerHTML = kept.html
+    document.body.appendChild(still)
+  }
+  catch (e) {}
+
+  // FNV-1a of the token, as keptScreen.ts works it out.
+  function digest(token) {
+    var hash = 0x811C9DC5
+    for (var i = 0; i < token.length; i++) {
+      hash ^= token.charCodeAt(i)
+      hash = Math.imul(hash, 0x01000193) >>> 0
+    }
+    return hash.toString(16)
+  }
+})()
