@@ -12,14 +12,27 @@ function drawnApp(): Element {
       <div class="notice-layer">公告</div></section>
     <section class="ys-page" data-route="pages/order-detail/order-detail">订单详情</section>
     <div class="van-toast">加载中...</div><div class="notice-veil"></div>
-    <nav class="ys-tabbar" id="tabs">店铺</nav></div></div>`
+    <nav class="ys-tabbar" id="tabs">店铺</nav></div></div>${ENTRY}`
   return document.querySelector('.ys-app')!
+}
+
+// The entry scripts below only name a build: the test document loads none of them.
+const settings = (window as unknown as { happyDOM?: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM?.settings
+if (settings)
+  settings.handleDisabledFileLoadingAsSuccess = true
+
+/** The build's entry script, as index.html names it. */
+const ENTRY = '<script type="module" src="./assets/index-B4TGCsZR.js"></script>'
+/** The document of a start, before the app's code has run. */
+const parsedPage = (entry = ENTRY) => {
+  document.body.innerHTML = `<div id="app"></div>${entry}`
 }
 
 /** Runs static/kept-screen.js as the page does while it is parsed. */
 const runPageScript = () => new Function(paintKept)()
 
 afterEach(() => {
+  location.hash = ''
   localStorage.clear()
   document.body.innerHTML = ''
   document.head.innerHTML = ''
@@ -37,7 +50,7 @@ describe('the kept first screen', () => {
 
   it('is painted by the page script for the session that kept it, over an app not drawn yet', () => {
     keepScreen(drawnApp(), 'pages/home/home', owner)
-    document.body.innerHTML = '<div id="app"></div>'
+    parsedPage()
     localStorage.setItem('userInfo', JSON.stringify(owner))
     runPageScript()
     const still = document.querySelector('.ys-kept')!
@@ -53,9 +66,23 @@ describe('the kept first screen', () => {
     ['nobody signed in', null],
   ])('is not painted for %s', (_, session) => {
     keepScreen(drawnApp(), 'pages/home/home', owner)
-    document.body.innerHTML = '<div id="app"></div>'
+    parsedPage()
     if (session)
       localStorage.setItem('userInfo', JSON.stringify(session))
+    runPageScript()
+    expect(document.querySelector('.ys-kept')).toBeNull()
+  })
+
+  it.each([
+    ['a start of another build', () => parsedPage('<script type="module" src="./assets/index-Cnew0000.js"></script>')],
+    ['a start on another page', () => {
+      parsedPage()
+      location.hash = '#/pages/dingdan/dingdan'
+    }],
+  ])('is not painted for %s', (_, start) => {
+    keepScreen(drawnApp(), 'pages/home/home', owner)
+    localStorage.setItem('userInfo', JSON.stringify(owner))
+    start()
     runPageScript()
     expect(document.querySelector('.ys-kept')).toBeNull()
   })

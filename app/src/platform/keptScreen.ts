@@ -9,8 +9,16 @@ import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
 /** Where it is kept (static/kept-screen.js reads the same key). */
 export const KEPT_SCREEN_KEY = 'keptScreen'
 
-/** What is kept: the session it belongs to (the token only as a short digest) and the screen's markup. */
-export interface KeptScreen { u: string, token: string, html: string }
+/**
+ * What is kept: the session it belongs to (the token only as a short digest), the build that drew it
+ * (its entry script: a newer build's styles would not fit the markup) and the screen's markup.
+ */
+export interface KeptScreen { u: string, token: string, build: string, html: string }
+
+/** The build that draws this document: the address of its entry script, which changes with every page's code. */
+export function buildOf(doc: Document): string {
+  return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? ''
+}
 
 /** FNV-1a of the session token, as static/kept-screen.js works it out: it tells sessions apart, no more. */
 export function tokenDigest(token: string): string {
@@ -51,7 +59,7 @@ export function stillOf(app: Element, route: string): string {
 export function keepScreen(app: Element, route: string, session: { id?: unknown, token?: string }): void {
   if (session.id === undefined || !session.token)
     return
-  const kept: KeptScreen = { u: String(session.id), token: tokenDigest(session.token), html: stillOf(app, route) }
+  const kept: KeptScreen = { u: String(session.id), token: tokenDigest(session.token), build: buildOf(app.ownerDocument), html: stillOf(app, route) }
   try {
     setStorageSync(KEPT_SCREEN_KEY, kept)
   }

@@ -8,6 +8,10 @@
     var kept = JSON.parse(localStorage.getItem('keptScreen') || 'null')
     if (!session || !session.token || !kept || typeof kept.html !== 'string' || kept.u !== String(session.id) || kept.token !== digest(session.token))
       return
+    // Drawn by another build (its markup would not fit these styles), or a start on another page.
+    var entry = document.querySelector('script[type="module"][src]')
+    if (kept.build !== (entry ? entry.getAttribute('src') : '') || !/^(?:#\/?pages\/home\/home(?:\?.*)?)?$/.test(location.hash))
+      return
     // The app has drawn its first page already: nothing to stand in for.
     if (document.querySelector('.ys-app:not(.ys-app--splash)'))
       return
