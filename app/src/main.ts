@@ -16,24 +16,33 @@ import { dropKeptScreen } from '@/platform/keptScreen'
 import { createPlatform, getCurrentPages, startNavigation } from '@/platform/navigation'
 import AppShell from '@/platform/shell/AppShell.vue'
 
-const app = createApp(AppShell)
-app.use(createPinia())
-Object.assign(app.config.globalProperties, { $unFeach: unFeach, $api, tokenKey: config.tokenKey })
-
-createPlatform(app, { pages, tabBar, entry: entryPage, appName: config.appName })
-setUpOffline()
-launch()
-app.mount('#app')
-startNavigation()
-// The still picture of the last first screen (static/kept-screen.js) stands for the home tab only: the
-// tab takes it away once drawn, any other page on top at once, and a start that draws nothing in time
-// shows what it has.
+/** The still picture of the last first screen shows at most this long when the app draws nothing. */
 const KEPT_SCREEN_LONGEST_MS = 5000
-watch(() => getCurrentPages().at(-1)?.route, (route) => {
-  if (route !== entryPage)
-    dropKeptScreen()
-}, { immediate: true })
-setTimeout(dropKeptScreen, KEPT_SCREEN_LONGEST_MS)
+
+function boot() {
+  const app = createApp(AppShell)
+  app.use(createPinia())
+  Object.assign(app.config.globalProperties, { $unFeach: unFeach, $api, tokenKey: config.tokenKey })
+
+  createPlatform(app, { pages, tabBar, entry: entryPage, appName: config.appName })
+  setUpOffline()
+  launch()
+  app.mount('#app')
+  startNavigation()
+  // The still picture (static/kept-screen.js) stands for the home tab only: the tab takes it away once
+  // drawn, any other page on top at once, and a start that draws nothing in time shows what it has.
+  watch(() => getCurrentPages().at(-1)?.route, (route) => {
+    if (route !== entryPage)
+      dropKeptScreen()
+  }, { immediate: true })
+  setTimeout(dropKeptScreen, KEPT_SCREEN_LONGEST_MS)
+}
+
+// With a still picture of the last first screen in the page, the app starts once it has been painted:
+// the app's own start takes the main thread for a while.
+if (document.querySelector('.ys-kept'))
+  requestAnimationFrame(() => setTimeout(boot, 0))
+else boot()
 // The service worker, install offer and Web Push come after the first screen, in their own chunk. The
 // worker downloads the whole build into its cache, so it starts a while after the load, when the first
 // screen's own requests and pictures are no longer queued behind its downloads.

@@ -40,12 +40,25 @@ afterEach(() => {
 
 describe('the kept first screen', () => {
   it('keeps only the page named, without passing layers, ids and page names, with the icon font faces', () => {
-    const html = stillOf(drawnApp(), 'pages/home/home')
+    const html = stillOf(drawnApp(), 'pages/home/home', 812)
     expect(html).toContain('沙发')
     expect(html).toContain('店铺')
     expect(html).toContain('ys-icon-iconfont-ttf')
     for (const gone of ['订单详情', '公告', '加载中', 'notice-veil', 'data-route', 'id="'])
       expect(html).not.toContain(gone)
+  })
+
+  it('leaves out the rows below the screen', () => {
+    const app = drawnApp()
+    const feed = app.querySelector('.feed')!
+    feed.insertAdjacentHTML('beforeend', '<li class="good"><p class="good-title">餐桌</p></li><li class="good"><p class="good-title">衣柜</p></li>')
+    const [, second, third] = feed.querySelectorAll('li')
+    second!.getBoundingClientRect = () => ({ top: 700 }) as DOMRect
+    third!.getBoundingClientRect = () => ({ top: 900 }) as DOMRect
+    const html = stillOf(app, 'pages/home/home', 812)
+    expect(html).toContain('沙发')
+    expect(html).toContain('餐桌')
+    expect(html).not.toContain('衣柜')
   })
 
   it('is painted by the page script for the session that kept it, over an app not drawn yet', () => {

@@ -35,10 +35,18 @@ const ICON_FACE = '@font-face{font-family:"ys-icon-'
 
 /**
  * What of the app's element is worth a still picture: the page `route` (the others, the announcement,
- * dialogs, toasts and banners go), without ids and page names that would then be in the document twice.
+ * dialogs, toasts and banners go) as far as it is on the screen (a list's rows below it go: the less
+ * markup, the sooner the picture is drawn), without ids and page names that would then be in the
+ * document twice.
  */
-export function stillOf(app: Element, route: string): string {
+export function stillOf(app: Element, route: string, screenHeight = app.ownerDocument.defaultView?.innerHeight ?? 0): string {
+  const offScreen = new Set([...app.querySelectorAll('li')].flatMap((row, i) => screenHeight > 0 && row.getBoundingClientRect().top >= screenHeight ? [i] : []))
   const copy = app.cloneNode(true) as Element
+  // The copy's rows come in the originals' order.
+  for (const [i, row] of [...copy.querySelectorAll('li')].entries()) {
+    if (offScreen.has(i))
+      row.remove()
+  }
   for (const page of copy.querySelectorAll('[data-route]')) {
     if (page.getAttribute('data-route') !== route)
       page.remove()
