@@ -68,7 +68,7 @@ try {
       figures.fcp = lhr.audits['first-contentful-paint']!.numericValue!
       runs.push(figures)
       if (process.env.BENCH_DETAILS)
-        console.log(target.name, JSON.stringify(lhr.audits['largest-contentful-paint-element']!.details).slice(0, 1500))
+        console.log(target.name, JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? null).slice(0, 1500))
       for (const audit of Object.values(lhr.audits)) {
         // Failing audits of the three categories, HTTPS aside (localhost has none).
         if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual' && audit.id !== 'is-on-https' && audit.id !== 'redirects-http')
