@@ -40,7 +40,7 @@ afterEach(() => {
 
 describe('the kept first screen', () => {
   it('keeps only the page named, without passing layers, ids and page names, with the icon font faces', () => {
-    const html = stillOf(drawnApp(), 'pages/home/home', 812)
+    const html = stillOf(drawnApp(), 'pages/home/home', undefined, 812)
     expect(html).toContain('沙发')
     expect(html).toContain('店铺')
     expect(html).toContain('ys-icon-iconfont-ttf')
@@ -55,10 +55,12 @@ describe('the kept first screen', () => {
     const [, second, third] = feed.querySelectorAll('li')
     second!.getBoundingClientRect = () => ({ top: 700 }) as DOMRect
     third!.getBoundingClientRect = () => ({ top: 900 }) as DOMRect
-    const html = stillOf(app, 'pages/home/home', 812)
+    const html = stillOf(app, 'pages/home/home', copy => copy.querySelector('.ys-tabbar')!.remove(), 812)
     expect(html).toContain('沙发')
     expect(html).toContain('餐桌')
     expect(html).not.toContain('衣柜')
+    // What the page tidied away.
+    expect(html).not.toContain('ys-tabbar')
   })
 
   it('is painted by the page script for the session that kept it, over an app not drawn yet', () => {

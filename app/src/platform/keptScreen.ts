@@ -39,7 +39,7 @@ const ICON_FACE = '@font-face{font-family:"ys-icon-'
  * markup, the sooner the picture is drawn), without ids and page names that would then be in the
  * document twice.
  */
-export function stillOf(app: Element, route: string, screenHeight = app.ownerDocument.defaultView?.innerHeight ?? 0): string {
+export function stillOf(app: Element, route: string, tidy: (copy: Element) => void = () => {}, screenHeight = app.ownerDocument.defaultView?.innerHeight ?? 0): string {
   const offScreen = new Set([...app.querySelectorAll('li')].flatMap((row, i) => screenHeight > 0 && row.getBoundingClientRect().top >= screenHeight ? [i] : []))
   const copy = app.cloneNode(true) as Element
   // The copy's rows come in the originals' order.
@@ -58,16 +58,20 @@ export function stillOf(app: Element, route: string, screenHeight = app.ownerDoc
     named.removeAttribute('data-route')
   }
   copy.classList.remove('ys-app--offline', 'ys-app--splash')
+  tidy(copy)
   // The title bar's icon fonts are registered by the shell as it runs: the picture brings their faces.
   const faces = [...app.ownerDocument.head.querySelectorAll('style')].filter(style => style.textContent?.startsWith(ICON_FACE))
   return faces.map(style => style.outerHTML).join('') + copy.outerHTML
 }
 
-/** Keeps the app's element, showing the page `route`, as the next start's first picture for this session. */
-export function keepScreen(app: Element, route: string, session: { id?: unknown, token?: string }): void {
+/**
+ * Keeps the app's element, showing the page `route`, as the next start's first picture for this session;
+ * `tidy` changes the copy where the page draws its first frame otherwise than it stands now.
+ */
+export function keepScreen(app: Element, route: string, session: { id?: unknown, token?: string }, tidy?: (copy: Element) => void): void {
   if (session.id === undefined || !session.token)
     return
-  const kept: KeptScreen = { u: String(session.id), token: tokenDigest(session.token), build: buildOf(app.ownerDocument), html: stillOf(app, route) }
+  const kept: KeptScreen = { u: String(session.id), token: tokenDigest(session.token), build: buildOf(app.ownerDocument), html: stillOf(app, route, tidy) }
   try {
     setStorageSync(KEPT_SCREEN_KEY, kept)
   }
