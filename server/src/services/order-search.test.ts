@@ -101,9 +101,10 @@ describe.each(dialects)('the order search on %s', (dialect) => {
     ['帘', 1],
     // Found first in the newest order, then not in the next ones a walk on looks at, then further back.
     ['纯', 1],
-  ])('finds a short word (%s) partly in the newest %i orders and partly past them, each match once', async (keyword, scan) => {
+  ])('finds a short word (%s) partly in the newest %i orders and partly past them, each match once', async (keyword, looked) => {
     const want = expected(titleHolds(keyword))
-    const { titles, count } = await pages(keyword, undefined, { ...SEARCH_LIMITS, read: 3, scan })
+    // The scan limit and one more order, which tells whether there are more.
+    const { titles, count } = await pages(keyword, undefined, { ...SEARCH_LIMITS, read: 3, scan: looked - 1 })
     expect(count).toBe(Math.min(3, want.length))
     expect(titles).toEqual(want.slice(0, count))
   })

@@ -316,16 +316,18 @@ async function shortWordPostgres(s: Search): Promise<number[]> {
     .select(['orders.id', 'orders.created_at', sql<boolean>`${holds}`.as('hit')])
     .$if(n, q => q.select(sql<number>`row_number() over (order by orders.created_at desc, orders.id desc)`.as('n')))
     .limit(rows)
-  const seen = await db.selectFrom(newestOf(s.inShop, scan, true).as('w'))
+  // One order more than the scan limit: when it is there, the shop has orders past those looked at.
+  const looked = scan + 1
+  const seen = await db.selectFrom(newestOf(s.inShop, looked, true).as('w'))
     .select(['w.id', 'w.created_at', 'w.hit', 'w.n'])
-    .where(eb => eb.or([eb('w.hit', '=', true), eb('w.n', '=', scan)]))
+    .where(eb => eb.or([eb('w.hit', '=', true), eb('w.n', '=', looked)]))
     .limit(read + 1)
     .execute()
   const hits = seen.filter(r => r.hit).map(r => Number(r.id))
-  const last = seen.find(r => Number(r.n) === scan)
+  const last = seen.find(r => Number(r.n) === looked)
   if (hits.length >= read || !last)
     return hits.slice(0, read)
-  const density = hits.length / scan
+  const density = hits.length / looked
   const orders = await db.selectFrom('shop_order_counts').select(eb => eb.fn.coalesce(eb.fn.sum('count'), sql.lit(0)).as('n')).where('shop_id', '=', s.shopId).executeTakeFirst()
   const needed = (read - hits.length) / density
   if (density > 0 && needed < density * Number(orders?.n ?? 0) * PAIR_INDEX_ROW_COST) {
