@@ -56,9 +56,15 @@ async function searchingShop(ctx: Ctx, file: string | undefined): Promise<{ iden
   return { identity: { u: String(owner.id), uid: owner.id, token: Buffer.from(ctx.settings.tokenKey + token).toString('base64'), shopid: shop.id }, middle: middle! }
 }
 
-interface Run { name: string, mix: Phase, searches?: number[] }
+const ms = (v: number) => (v < 10 ? v.toFixed(1) : v.toFixed(0))
 
-async function onDatabase(engine: string, env: Record<string, string>, ctx: Ctx, file: string | undefined, workers: number, dir: string): Promise<Run[]> {
+/** One row of the table, printed as soon as its case has run. */
+function print(name: string, mix: Phase, searches?: number[]): void {
+  const s = searches && summarise(searches, SECONDS * 1000)
+  console.log(`| ${name} | ${Math.round(mix.rps)} | ${mix.p50} / ${mix.p99} | ${s ? `${s.perSecond.toFixed(1)} | ${ms(s.p50)} / ${ms(s.p99)}` : '- | -'} |${mix.errors ? ` ${mix.errors} errors: ${JSON.stringify(mix.failures).slice(0, 300)}` : ''}`)
+}
+
+async function onDatabase(engine: string, env: Record<string, string>, ctx: Ctx, file: string | undefined, workers: number, dir: string): Promise<void> {
   const started = Date.now()
   const seeded = await seed(ctx, workers)
   const big = await searchingShop(ctx, file)
@@ -67,7 +73,6 @@ async function onDatabase(engine: string, env: Record<string, string>, ctx: Ctx,
   const buyer = await startBuyer(env, seeded.goods)
   // The mix's server as mix.ts runs it with the read cache on.
   const server: Proc = await startProcess([ensureServerBuild()], { NODE_ENV: 'development', SEED_DEMO: '0', READ_CACHE: '1', ...env }, 'is running on', path.join(dir, `server-${engine}.log`))
-  const runs: Run[] = []
   try {
     const searches = cases(big.middle)
     await phase(server.port, [], pick, undefined, 1)
@@ -76,10 +81,10 @@ async function onDatabase(engine: string, env: Record<string, string>, ctx: Ctx,
     const beside = async (name: string, rate: number) => {
       const end = performance.now() + SECONDS * 1000
       const [mix, times] = await Promise.all([phase(server.port, pids, pick, buyer), searchLoop(server.port, big.identity, searches, rate, end)])
-      runs.push({ name: `${engine}, ${name}`, mix, searches: times })
+      print(`${engine}, ${name}`, mix, times)
     }
     for (let round = 1; round <= ROUNDS; round++) {
-      runs.push({ name: `${engine}, mix alone, round ${round}`, mix: await phase(server.port, pids, pick, buyer) })
+      print(`${engine}, mix alone, round ${round}`, await phase(server.port, pids, pick, buyer))
       await beside(`beside ${RATE} searches/s, round ${round}`, RATE)
       await beside(`beside searches one after another, round ${round}`, Infinity)
     }
@@ -88,11 +93,12 @@ async function onDatabase(engine: string, env: Record<string, string>, ctx: Ctx,
     await server.stop()
     await buyer.stop()
   }
-  return runs
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ysfh-bench-mix-search-'))
-const runs: Run[] = []
+console.log(`the mix (${MERCHANTS} merchants, mix.ts's requests) beside the searches of a shop of ${ORDERS.toLocaleString('en')} orders, ${SECONDS} s a case; load at the start: ${os.loadavg().map(l => l.toFixed(1)).join(' ')}\n`)
+console.log('| case | mix req/s | others p50 / p99 ms | searches/s | search p50 / p99 ms |')
+console.log('|---|---|---|---|---|')
 const database = process.env.DATABASE_URL ? await temporaryDatabase(process.env.DATABASE_URL) : undefined
 try {
   const sqliteFile = path.join(dir, 'mix-search.sqlite')
@@ -100,7 +106,7 @@ try {
     const ctx = await createContext({ ...readSettings({}), databaseUrl: undefined, sqliteFile, logger: false })
     try {
       await sql`pragma synchronous = OFF`.execute(ctx.db)
-      runs.push(...await onDatabase('sqlite', { SQLITE_FILE: sqliteFile, DATABASE_URL: '' }, ctx, sqliteFile, 1, dir))
+      await onDatabase('sqlite', { SQLITE_FILE: sqliteFile, DATABASE_URL: '' }, ctx, sqliteFile, 1, dir)
     }
     finally {
       await ctx.close()
@@ -109,19 +115,11 @@ try {
   if (database) {
     const ctx = await createContext({ ...readSettings({}), databaseUrl: database.url, sqliteFile, logger: false })
     try {
-      runs.push(...await onDatabase('postgresql', { DATABASE_URL: database.url }, ctx, undefined, 10, dir))
+      await onDatabase('postgresql', { DATABASE_URL: database.url }, ctx, undefined, 10, dir)
     }
     finally {
       await ctx.close()
     }
-  }
-  const ms = (v: number) => (v < 10 ? v.toFixed(1) : v.toFixed(0))
-  console.log(`\nthe mix (${MERCHANTS} merchants, mix.ts's requests) beside the searches of a shop of ${ORDERS.toLocaleString('en')} orders, ${SECONDS} s a case; load: ${os.loadavg().map(l => l.toFixed(1)).join(' ')}\n`)
-  console.log('| case | mix req/s | others p50 / p99 ms | searches/s | search p50 / p99 ms |')
-  console.log('|---|---|---|---|---|')
-  for (const r of runs) {
-    const s = r.searches && summarise(r.searches, SECONDS * 1000)
-    console.log(`| ${r.name} | ${Math.round(r.mix.rps)} | ${r.mix.p50} / ${r.mix.p99} | ${s ? `${s.perSecond.toFixed(1)} | ${ms(s.p50)} / ${ms(s.p99)}` : '- | -'} |${r.mix.errors ? ` ${r.mix.errors} errors: ${JSON.stringify(r.mix.failures).slice(0, 300)}` : ''}`)
   }
 }
 finally {

@@ -58,9 +58,14 @@ export async function insertOrders(ctx: Ctx, file: string | undefined, rows: Ite
   }
   let batch: Row[] = []
   const flush = async () => {
-    await sql`insert into orders (orderno, shop_id, owner_id, buyer_id, address_id, title, pic, price, number, totleprice, status, created_at, updated_at, buyer_mobile)
+    // Without the row triggers: the read versions' one would update the shop's version row once per order,
+    // and each update in a transaction walks the versions of that row the ones before left.
+    await ctx.db.transaction().execute(async (trx) => {
+      await sql`set local session_replication_role = replica`.execute(trx)
+      await sql`insert into orders (orderno, shop_id, owner_id, buyer_id, address_id, title, pic, price, number, totleprice, status, created_at, updated_at, buyer_mobile)
       select o, s, w, ${buyerId}, ${addressId}, t, '/uploads/bench.jpg', 12900, 1, 12900, st, a, a, m
-      from unnest(${batch.map(r => r.orderno)}::text[], ${batch.map(r => r.shop)}::int[], ${batch.map(r => owners.get(r.shop)!)}::int[], ${batch.map(r => r.title)}::text[], ${batch.map(r => r.status)}::int[], ${batch.map(r => r.at)}::bigint[], ${batch.map(r => r.mobile)}::text[]) as x(o, s, w, t, st, a, m)`.execute(ctx.db)
+      from unnest(${batch.map(r => r.orderno)}::text[], ${batch.map(r => r.shop)}::int[], ${batch.map(r => owners.get(r.shop)!)}::int[], ${batch.map(r => r.title)}::text[], ${batch.map(r => r.status)}::int[], ${batch.map(r => r.at)}::bigint[], ${batch.map(r => r.mobile)}::text[]) as x(o, s, w, t, st, a, m)`.execute(trx)
+    })
     batch = []
   }
   for (const r of rows) {
