@@ -27,7 +27,7 @@ export async function returningMerchant(server: RunningServer, phoneNumber = DEM
   await page.waitForFunction(async (name) => {
     const keys = await (await caches.open(name)).keys()
     const names = keys.map(k => decodeURIComponent(k.url))
-    return ['merchantShopList', 'merchantGoodList'].every(part => names.some(n => n.includes(part))) && localStorage.getItem('keptScreen') !== null
+    return ['merchantShopList', 'merchantGoodList'].every(part => names.some(n => n.includes(part))) && localStorage.getItem('keptScreen:pages/home/home') !== null
   }, REPLY_CACHE, { polling: 200, timeout: 10000 })
   const replies = await page.evaluate(async (name) => {
     const cache = await caches.open(name)

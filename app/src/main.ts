@@ -12,7 +12,7 @@ import { setUpOffline } from '@/offlineLists'
 import { entryPage, pages, tabBar } from '@/pageTable'
 // The first page needs only the page stack, the shell, storage, requests and toasts: main names those
 // modules, not the platform's index, so that push, media and the like stay out of this chunk.
-import { dropKeptScreen } from '@/platform/keptScreen'
+import { dropKeptScreen, dropKeptScreenBut } from '@/platform/keptScreen'
 import { createPlatform, getCurrentPages, startNavigation } from '@/platform/navigation'
 import AppShell from '@/platform/shell/AppShell.vue'
 
@@ -29,13 +29,10 @@ function boot() {
   launch()
   app.mount('#app')
   startNavigation()
-  // The still picture (static/kept-screen.js) stands for the home tab only: the tab takes it away once
-  // drawn, any other page on top at once, and a start that draws nothing in time shows what it has.
-  watch(() => getCurrentPages().at(-1)?.route, (route) => {
-    if (route !== entryPage)
-      dropKeptScreen()
-  }, { immediate: true })
-  setTimeout(dropKeptScreen, KEPT_SCREEN_LONGEST_MS)
+  // The still picture (static/kept-screen.js) stands for the tab it was drawn on: the tab takes it away
+  // once drawn, any other page on top at once, and a start that draws nothing in time shows what it has.
+  watch(() => getCurrentPages().at(-1)?.route, route => dropKeptScreenBut(route))
+  setTimeout(() => dropKeptScreen(), KEPT_SCREEN_LONGEST_MS)
 }
 
 // With a still picture of the last first screen in the page, the app starts once it has been painted:

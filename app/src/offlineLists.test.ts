@@ -135,10 +135,10 @@ describe('the app without a network', () => {
     ;(await openOrders()).page.wrapper.unmount()
     document.body.innerHTML = '<div class="ys-app"><div data-route="pages/home/home">店铺</div></div>'
     keepScreen(document.querySelector('.ys-app')!, 'pages/home/home', { id: 5, token: 'tk' })
-    expect(keptScreen()).toBeDefined()
+    expect(keptScreen('pages/home/home')).toBeDefined()
     useUserStore().logout()
     await flushAll()
-    expect(keptScreen()).toBeUndefined()
+    expect(keptScreen('pages/home/home')).toBeUndefined()
     useUserStore().login({ id: 5, token: 'tk', type: 1 })
     setOnline(false)
     expect((await openOrders()).cards()).toEqual([])

@@ -4,7 +4,7 @@
 import { watch } from 'vue'
 import { judge } from '@/api/reply'
 import { config } from '@/config'
-import { forgetKeptScreen } from '@/platform/keptScreen'
+import { forgetKeptScreens } from '@/platform/keptScreen'
 import { clearOfflineReplies, configureOffline } from '@/platform/offline'
 import { useUserStore } from '@/store/user'
 
@@ -36,7 +36,7 @@ export function setUpOffline(probe = backEndAnswers): void {
   watch(() => user.hasLogin, (signedIn, before) => {
     if (before && !signedIn) {
       void clearOfflineReplies()
-      forgetKeptScreen()
+      forgetKeptScreens()
     }
   })
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import paintKept from '../static/kept-screen.js?raw'
-import { dropKeptScreen, forgetKeptScreen, keepScreen, keptScreen, stillOf } from './keptScreen'
+import { dropKeptScreen, dropKeptScreenBut, forgetKeptScreens, keepScreen, keptScreen, stillOf } from './keptScreen'
 
 const owner = { id: 7, token: 'tok-7' }
 
@@ -63,6 +63,12 @@ describe('the kept first screen', () => {
     expect(html).not.toContain('ys-tabbar')
   })
 
+  it('loads every picture it keeps at once', () => {
+    const app = drawnApp()
+    app.querySelector('.good')!.insertAdjacentHTML('afterbegin', '<img src="/uploads/a.jpg" loading="lazy">')
+    expect(stillOf(app, 'pages/home/home', undefined, 812)).not.toContain('loading=')
+  })
+
   it('is painted by the page script for the session that kept it, over an app not drawn yet', () => {
     keepScreen(drawnApp(), 'pages/home/home', owner)
     parsedPage()
@@ -88,11 +94,28 @@ describe('the kept first screen', () => {
     expect(document.querySelector('.ys-kept')).toBeNull()
   })
 
+  it('paints the picture of the tab a start opens, and goes for that tab or another page on top', () => {
+    keepScreen(drawnApp(), 'pages/home/home', owner)
+    document.querySelector('.feed .good-title')!.textContent = '订单卡片'
+    document.querySelector('[data-route="pages/home/home"]')!.setAttribute('data-route', 'pages/dingdan/dingdan')
+    keepScreen(document.querySelector('.ys-app')!, 'pages/dingdan/dingdan', owner)
+    localStorage.setItem('userInfo', JSON.stringify(owner))
+    parsedPage()
+    location.hash = '#/pages/dingdan/dingdan'
+    runPageScript()
+    expect(document.querySelector('.ys-kept .good-title')!.textContent).toBe('订单卡片')
+    dropKeptScreen('pages/home/home')
+    dropKeptScreenBut('pages/dingdan/dingdan')
+    expect(document.querySelector('.ys-kept')).not.toBeNull()
+    dropKeptScreenBut('pages/order-detail/order-detail')
+    expect(document.querySelector('.ys-kept')).toBeNull()
+  })
+
   it.each([
     ['a start of another build', () => parsedPage('<script type="module" src="./assets/index-Cnew0000.js"></script>')],
-    ['a start on another page', () => {
+    ['a start on a page without a picture', () => {
       parsedPage()
-      location.hash = '#/pages/dingdan/dingdan'
+      location.hash = '#/pages/order-detail/order-detail?id=3'
     }],
   ])('is not painted for %s', (_, start) => {
     keepScreen(drawnApp(), 'pages/home/home', owner)
@@ -107,7 +130,7 @@ describe('the kept first screen', () => {
     localStorage.setItem('userInfo', JSON.stringify(owner))
     runPageScript()
     expect(document.querySelector('.ys-kept')).toBeNull()
-    forgetKeptScreen()
-    expect(keptScreen()).toBeUndefined()
+    forgetKeptScreens()
+    expect(keptScreen('pages/home/home')).toBeUndefined()
   })
 })

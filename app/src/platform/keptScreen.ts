@@ -1,13 +1,14 @@
-// The first screen as it was last drawn, kept on the device: the next start shows it before any of the
-// app's code has run (static/kept-screen.js, which reads it), as a still picture over the app, and the
-// app takes it away once it has drawn the same page itself (from the kept replies, then the live ones).
+// The first screen as it was last drawn, kept on the device for each tab a start may open (the home tab,
+// the orders tab): the next start on that tab shows it before any of the app's code has run
+// (static/kept-screen.js, which reads it), as a still picture over the app, and the app takes it away
+// once it has drawn the same page itself (from the kept replies, then the live ones).
 // It is markup, read synchronously from local storage as the page is parsed: the kept replies' Cache API
 // answers only after the app's main module has run, too late to stand in for anything. It belongs to
 // one session (the start shows it only for the same account and token) and goes at sign-out.
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
 
-/** Where it is kept (static/kept-screen.js reads the same key). */
-export const KEPT_SCREEN_KEY = 'keptScreen'
+/** Where the picture of a page is kept: this, then the page's route (static/kept-screen.js reads the same keys). */
+export const KEPT_SCREEN_KEY = 'keptScreen:'
 
 /**
  * What is kept: the session it belongs to (the token only as a short digest), the build that drew it
@@ -53,6 +54,9 @@ export function stillOf(app: Element, route: string, tidy: (copy: Element) => vo
   }
   for (const passing of copy.querySelectorAll('.notice-layer, .notice-veil, .ys-update, .ys-offline, .van-toast, .van-overlay, .van-popup, [role="dialog"]'))
     passing.remove()
+  // Every picture kept is on the screen: none waits to be scrolled to.
+  for (const picture of copy.querySelectorAll('img[loading="lazy"]'))
+    picture.removeAttribute('loading')
   for (const named of copy.querySelectorAll('[id], [data-route]')) {
     named.removeAttribute('id')
     named.removeAttribute('data-route')
@@ -73,26 +77,38 @@ export function keepScreen(app: Element, route: string, session: { id?: unknown,
     return
   const kept: KeptScreen = { u: String(session.id), token: tokenDigest(session.token), build: buildOf(app.ownerDocument), html: stillOf(app, route, tidy) }
   try {
-    setStorageSync(KEPT_SCREEN_KEY, kept)
+    setStorageSync(KEPT_SCREEN_KEY + route, kept)
   }
   catch {
     // A full storage keeps no picture: the next start draws as it would without one.
-    removeStorageSync(KEPT_SCREEN_KEY)
+    removeStorageSync(KEPT_SCREEN_KEY + route)
   }
 }
 
-/** The kept picture, for a test or a look. */
-export function keptScreen(): KeptScreen | undefined {
-  return getStorageSync<KeptScreen>(KEPT_SCREEN_KEY) || undefined
+/** The kept picture of the page `route`, for a test or a look. */
+export function keptScreen(route: string): KeptScreen | undefined {
+  return getStorageSync<KeptScreen>(KEPT_SCREEN_KEY + route) || undefined
 }
 
-/** Forgets the kept picture (at sign-out: it shows the merchant's shop and goods). */
-export function forgetKeptScreen(): void {
-  removeStorageSync(KEPT_SCREEN_KEY)
+/** Forgets every kept picture (at sign-out: they show the merchant's shop, goods and orders). */
+export function forgetKeptScreens(): void {
+  const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i))
+  for (const key of keys) {
+    if (key?.startsWith(KEPT_SCREEN_KEY))
+      removeStorageSync(key)
+  }
 }
 
-/** Takes the still picture of the last first screen away (the app has drawn its own). */
-export function dropKeptScreen(): void {
-  if (typeof document !== 'undefined')
-    document.querySelector('.ys-kept')?.remove()
+/** Takes the still picture away when it stands for `route` (that page has drawn itself), or whatever it stands for. */
+export function dropKeptScreen(route?: string): void {
+  const still = typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.ys-kept') : null
+  if (still && (route === undefined || still.dataset.keptFor === route))
+    still.remove()
+}
+
+/** Takes the still picture away unless it stands for `route`: another page is on top. */
+export function dropKeptScreenBut(route: string | undefined): void {
+  const still = typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.ys-kept') : null
+  if (still && still.dataset.keptFor !== route)
+    still.remove()
 }

@@ -1,22 +1,25 @@
-// A signed-in start shows the first screen as it was last drawn before any of the app's code has run:
-// the still picture that platform/keptScreen.ts keeps in local storage, for this account and session
-// only. The app takes it away once it has drawn the page itself. A plain script without imports, read
-// as the page is parsed, so that the picture is in the first frame.
+// A signed-in start shows its first screen (the home tab, or the tab its address names) as it was last
+// drawn before any of the app's code has run: the still picture that platform/keptScreen.ts keeps in
+// local storage, for this account and session only. The app takes it away once it has drawn the page
+// itself. A plain script without imports, run before the app's modules.
 (function () {
   try {
+    var named = /^#\/?(pages\/[\w/-]+)/.exec(location.hash)
+    var route = named ? named[1] : 'pages/home/home'
     var session = JSON.parse(localStorage.getItem('userInfo') || 'null')
-    var kept = JSON.parse(localStorage.getItem('keptScreen') || 'null')
+    var kept = JSON.parse(localStorage.getItem('keptScreen:' + route) || 'null')
     if (!session || !session.token || !kept || typeof kept.html !== 'string' || kept.u !== String(session.id) || kept.token !== digest(session.token))
       return
-    // Drawn by another build (its markup would not fit these styles), or a start on another page.
+    // Drawn by another build: its markup would not fit these styles.
     var entry = document.querySelector('script[type="module"][src]')
-    if (kept.build !== (entry ? entry.getAttribute('src') : '') || !/^(?:#\/?pages\/home\/home(?:\?.*)?)?$/.test(location.hash))
+    if (kept.build !== (entry ? entry.getAttribute('src') : ''))
       return
     // The app has drawn its first page already: nothing to stand in for.
     if (document.querySelector('.ys-app:not(.ys-app--splash)'))
       return
     var still = document.createElement('div')
     still.className = 'ys-kept'
+    still.setAttribute('data-kept-for', route)
     still.setAttribute('aria-hidden', 'true')
     still.inert = true
     still.innerHTML = kept.html
