@@ -129,7 +129,23 @@ const done = { ships: 0, stock: 0, replies: 0 }
 
 export type Pick = () => { path: string, body: object, write?: keyof typeof done }
 
+/** MIX_ONLY=OrderList,UpdateOrder: only these endpoints of the mix (to see what each costs). */
+const ONLY = process.env.MIX_ONLY ? process.env.MIX_ONLY.split(',').map(name => `/kivoMerchant/merchant${name}`) : undefined
+
 export function mixRequests(merchants: Merchant[]): Pick {
+  const pick = anyRequest(merchants)
+  return ONLY
+    ? () => {
+        for (;;) {
+          const next = pick()
+          if (ONLY.includes(next.path))
+            return next
+        }
+      }
+    : pick
+}
+
+function anyRequest(merchants: Merchant[]): Pick {
   const any = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!
   const statuses = [1, 2, 3, 5]
   return () => {

@@ -1,5 +1,6 @@
-import type { Kysely, Selectable } from 'kysely'
+import { type Kysely, type Selectable, sql } from 'kysely'
 import type { Context } from '../context.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/tables/index.ts'
 import { ShopStatus, type ShopTable } from '../db/tables/shops.ts'
 import { fail } from '../reply.ts'
@@ -34,12 +35,14 @@ export async function manageableShopIds(db: Kysely<Database>, user: User): Promi
   return rows.map(r => r.id)
 }
 
+const liveShop = preparedQuery((db: Kysely<Database>, shopId: number) => db.selectFrom('shops').selectAll().where('id', '=', shopId).where('status', '!=', sql.lit(ShopStatus.deleted)))
+
 /**
  * The shop, when the user may work on it (its goods, orders, reviews): the owner, or an administrator assigned to it.
  * Anyone else's shop is answered like a missing one.
  */
 export async function requireShopAccess(db: Kysely<Database>, user: User, shopId: number): Promise<Shop> {
-  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('status', '!=', ShopStatus.deleted).executeTakeFirst()
+  const [shop] = await liveShop(db, shopId)
   if (!shop || shop.uid !== ownerIdOf(user))
     throw fail('店铺不存在')
   if (user.type === UserType.admin) {

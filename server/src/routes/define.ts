@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { credentialsOf, type User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
 import { type Envelope, JsonReply } from '../reply.ts'
+import { scopeId } from '../services/read-cache.ts'
 import { resumeSession, type SessionOf } from '../services/session.ts'
 
 export type Body = Record<string, unknown>
@@ -31,10 +32,18 @@ export function sessionOf(req: FastifyRequest): SessionOf {
   return session
 }
 
-/** An endpoint that needs `u` and `token` of a live session; anything else answers -2. */
-export function userPost(app: FastifyInstance, ctx: Context, path: string, handler: (user: User, body: Body, req: FastifyRequest) => Promise<Envelope<unknown> | JsonReply>): void {
+/**
+ * An endpoint that needs `u` and `token` of a live session; anything else answers -2. A read-only one
+ * names the scopes of the read cache that it will read in (`scopes`, from the body as it came), so that
+ * their versions are read together with the session's.
+ */
+export function userPost(app: FastifyInstance, ctx: Context, path: string, handler: (user: User, body: Body, req: FastifyRequest) => Promise<Envelope<unknown> | JsonReply>, scopes?: (body: Body) => Array<string | undefined>): void {
   app.post(path, async (req, reply) => {
     const body = bodyOf(req)
+    if (scopes) {
+      const user = scopeId(body.u)
+      ctx.reads.prefetch(req, [user && `user:${user}`, ...scopes(body)].filter((scope): scope is string => typeof scope === 'string'))
+    }
     const session = await authenticateSession(ctx, body, req)
     sessions.set(req, session)
     const answer = await handler(session.user, body, req)
@@ -43,3 +52,14 @@ export function userPost(app: FastifyInstance, ctx: Context, path: string, handl
     return answer
   })
 }
+
+/** The scopes of a read in the shop that `shopid` names: its access check and its `data` (orders, goods). */
+export function shopScopes(data: string): (body: Body) => Array<string | undefined> {
+  return (body) => {
+    const shop = scopeId(body.shopid)
+    return shop ? [`shop:${shop}`, `${data}:${shop}`] : []
+  }
+}
+
+/** The scope of a read of the user's shops: an owner's own (an administrator's owner is known only later). */
+export const ownShopsScope = (body: Body) => [scopeId(body.u) && `shops:${scopeId(body.u)}`]

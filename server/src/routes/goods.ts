@@ -7,7 +7,7 @@ import { fail, ok } from '../reply.ts'
 import { createGood, goodTypes, GoodStatus, listGoods, requireGoodAccess, reviewedGoods, takeOffShelf, updateGood } from '../services/goods.ts'
 import { loggedChange } from '../services/oplog.ts'
 import { yuan } from '../reply.ts'
-import { type Body, publicPost, userPost } from './define.ts'
+import { type Body, publicPost, shopScopes, userPost } from './define.ts'
 import { formStatus, goodRecord, MAX_TITLE, readGoodInput } from './goods-form.ts'
 import { cachedReply } from './urls.ts'
 
@@ -43,7 +43,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       const reviewed = await reviewedGoods(ctx.db, rows.map(row => row.id))
       return ok({ dataList: rows.map(row => ({ ...goodRecord(ctx, req, row, reviewed.has(row.id)), stockwarning: Number(row.stock) <= threshold })), count })
     })
-  })
+  }, shopScopes('goods'))
 
   userPost(app, ctx, '/kivoMerchant/merchantAddGood', async (user, body, req) => {
     // The shop decides the owner; a `uid` in the body is not taken on trust.

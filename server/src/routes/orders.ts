@@ -12,7 +12,7 @@ import { loggedChange } from '../services/oplog.ts'
 import { activeUser } from '../services/accounts.ts'
 import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, readManageableOrder, updateLogistics } from '../services/orders.ts'
 import { cachedReply, toAbsolute } from './urls.ts'
-import { type Body, sessionOf, userPost } from './define.ts'
+import { type Body, ownShopsScope, sessionOf, shopScopes, userPost } from './define.ts'
 
 /** An order as the app's cards read it: codes as text, money in yuan, the refund state "" when none. */
 export function orderRecord(ctx: Context, req: FastifyRequest, order: OrderCard) {
@@ -107,7 +107,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       const { rows, count } = await listOrders(ctx.db, shopId, status, offset, pageSize)
       return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
     })
-  })
+  }, shopScopes('orders'))
 
   userPost(app, ctx, '/kivoMerchant/merchantUpdateOrder', async (user, body) => {
     const orderId = id(body, 'id', '订单')
@@ -139,13 +139,13 @@ export default function register(app: FastifyInstance, ctx: Context): void {
     const order = await readManageableOrder(ctx, req, user, id(body, 'id', '订单'))
     const buyer = await ctx.reads.get(req, `address:${order.address_id}`, 'address', () => deliveryAddress(ctx.db, order.address_id))
     return ok({ ...orderDetailRecord(ctx, req, order), buyer: buyer ?? null })
-  })
+  }, ownShopsScope)
 
   userPost(app, ctx, '/kivoMerchant/merchantOrderCounts', async (user, body, req) => {
     const shopId = id(body, 'shopid', '店铺')
     await readShopAccess(ctx, req, user, shopId)
     return cachedReply(ctx, req, `orders:${shopId}`, ['counts', shopId], async () => ok(await orderCounts(ctx.db, shopId)))
-  })
+  }, shopScopes('orders'))
 
   userPost(app, ctx, '/kivoMerchant/merchantOrderSearch', async (user, body, req) => {
     const shopId = id(body, 'shopid', '店铺')

@@ -7,7 +7,7 @@ import { ShopStatus } from '../db/tables/shops.ts'
 import { id, int, paging } from '../fields.ts'
 import { fail, ok } from '../reply.ts'
 import { changeShop, deleteShop, listVisibleShops, openShop, shopCategories } from '../services/shops.ts'
-import { publicPost, userPost } from './define.ts'
+import { ownShopsScope, publicPost, userPost } from './define.ts'
 import { readLowStock, readShopFields, toShopRecord } from './shop-form.ts'
 import { cachedReply } from './urls.ts'
 import { loggedChange } from '../services/oplog.ts'
@@ -32,7 +32,7 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       const owner = user.type === UserType.owner
       return ok({ dataList: rows.map(row => toShopRecord(ctx, req, row, { owner })), count })
     })
-  })
+  }, ownShopsScope)
 
   userPost(app, ctx, '/kivoMerchant/merchantApplyShop', async (user, body, req) => {
     requireOwnerAccount(user)

@@ -5,6 +5,7 @@ import { manageableShopIds, ownerIdOf } from '../auth/access.ts'
 import type { User } from '../auth/identity.ts'
 import { chinaTime } from '../china-time.ts'
 import type { Context } from '../context.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/tables/index.ts'
 import { type BuyerAddressTable, LogType, OfferState, OrderStatus, RefundState, ReturnState, type OrderTable } from '../db/tables/orders.ts'
 import { fail } from '../reply.ts'
@@ -65,7 +66,7 @@ export async function moveCount(db: Db, shopId: number, from: number, to: number
 
 /** Orders per status and open refund requests (in all and per status) of one shop, from the count table alone. */
 export async function orderCounts(db: Db, shopId: number): Promise<{ counts: Record<string, number>, refunds: number, refundsByStatus: Record<string, number> }> {
-  const rows = await db.selectFrom('shop_order_counts').select(['status', 'count', 'refunds']).where('shop_id', '=', shopId).execute()
+  const rows = await shopCounts(db as Kysely<Database>, shopId)
   const zeros = () => Object.fromEntries(listedStatuses.map(status => [String(status), 0]))
   const counts: Record<string, number> = zeros()
   const refundsByStatus: Record<string, number> = zeros()
@@ -86,24 +87,30 @@ export type OrderCard = Pick<Order, typeof CARD_COLUMNS[number]>
 
 /** A page of one shop's orders in one status, newest first, and how many there are in all. */
 export async function listOrders(db: Db, shopId: number, status: number, offset: number, limit: number): Promise<{ rows: OrderCard[], count: number }> {
-  // The page's ids come from the list index alone; only those rows are read.
-  const rows = await db.selectFrom('orders')
-    .innerJoin(
-      eb => eb.selectFrom('orders').select('id')
-        .where('shop_id', '=', shopId).where('status', '=', status)
-        .orderBy('created_at', 'desc').orderBy('id', 'desc')
-        .limit(limit).offset(offset)
-        .as('page'),
-      join => join.onRef('page.id', '=', 'orders.id'),
-    )
-    .select(CARD_COLUMNS.map(column => `orders.${column}` as const))
-    .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
-    .execute()
-  const counted = await db.selectFrom('shop_order_counts').select('count')
-    .where('shop_id', '=', shopId).where('status', '=', status)
-    .executeTakeFirst()
+  const rows = await orderPage(db as Kysely<Database>, shopId, status, limit, offset)
+  const [counted] = await statusCount(db as Kysely<Database>, shopId, status)
   return { rows, count: Number(counted?.count ?? 0) }
 }
+
+// The page's ids come from the list index alone; only those rows are read.
+const orderPage = preparedQuery((db: Kysely<Database>, shopId: number, status: number, limit: number, offset: number) => db.selectFrom('orders')
+  .innerJoin(
+    eb => eb.selectFrom('orders').select('id')
+      .where('shop_id', '=', shopId).where('status', '=', status)
+      .orderBy('created_at', 'desc').orderBy('id', 'desc')
+      .limit(limit).offset(offset)
+      .as('page'),
+    join => join.onRef('page.id', '=', 'orders.id'),
+  )
+  .select(CARD_COLUMNS.map(column => `orders.${column}` as const))
+  .orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc'))
+
+const statusCount = preparedQuery((db: Kysely<Database>, shopId: number, status: number) => db.selectFrom('shop_order_counts').select('count')
+  .where('shop_id', '=', shopId).where('status', '=', status))
+
+const shopCounts = preparedQuery((db: Kysely<Database>, shopId: number) => db.selectFrom('shop_order_counts').select(['status', 'count', 'refunds']).where('shop_id', '=', shopId))
+
+const orderById = preparedQuery((db: Kysely<Database>, orderId: number) => db.selectFrom('orders').selectAll().where('id', '=', orderId))
 
 /** The order when it belongs to a shop that the user may manage; anyone else's is answered like a missing one. */
 export async function findManageableOrder(db: Db, user: User, orderId: number, orderno?: string): Promise<Order> {
@@ -121,7 +128,7 @@ export async function findManageableOrder(db: Db, user: User, orderId: number, o
  * from the read cache while they are unchanged.
  */
 export async function readManageableOrder(ctx: Pick<Context, 'db' | 'reads'>, request: object, user: User, orderId: number): Promise<Order> {
-  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  const [order] = await orderById(ctx.db, orderId)
   if (!order)
     throw fail('订单不存在')
   const shopIds = await ctx.reads.get(request, `shops:${ownerIdOf(user)}`, `manageable:${user.id}:${user.type}:${user.owner_id}`, () => manageableShopIds(ctx.db, user))
@@ -454,5 +461,7 @@ export async function createBuyer(db: Kysely<Database>, buyer: NewBuyer, at: num
 
 /** The delivery address an order ships to, if it is still there. */
 export async function deliveryAddress(db: Db, addressId: number) {
-  return db.selectFrom('buyer_addresses').select(ADDRESS_COLUMNS).where('id', '=', addressId).executeTakeFirst()
+  return (await addressById(db as Kysely<Database>, addressId))[0]
 }
+
+const addressById = preparedQuery((db: Kysely<Database>, addressId: number) => db.selectFrom('buyer_addresses').select(ADDRESS_COLUMNS).where('id', '=', addressId))

@@ -64,6 +64,13 @@ describe('the read cache', () => {
     expect(db.batches).toEqual([['a', 'b']])
     await cache.get({}, 'a', 'k', read('a'))
     expect(db.batches).toHaveLength(2)
+    // Scopes named ahead come with the first read's versions; the later reads in them ask for none.
+    const request = {}
+    cache.prefetch(request, ['c', 'd'])
+    await cache.get(request, 'a', 'k', read('a'))
+    await cache.get(request, 'c', 'k', read('c'))
+    await cache.get(request, 'd', 'k', read('d'))
+    expect(db.batches.slice(2)).toEqual([['c', 'd', 'a']])
   })
 
   it('does not keep an answer read under a version that moved on meanwhile over a newer one', async () => {

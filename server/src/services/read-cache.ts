@@ -17,8 +17,19 @@ export interface ReadCache {
   get: <T>(request: object, scope: string, key: string, read: () => Promise<T>) => Promise<T>
   /** The same for a whole reply, kept as its JSON: the scope and key must name everything the reply depends on. */
   reply: (request: object, scope: string, key: string, build: () => Promise<Envelope<unknown>>) => Promise<JsonReply>
+  /**
+   * Takes the versions of scopes that `request` will read in, with the versions it asks for next: one
+   * read of the versions then serves its session, access check and reply alike.
+   */
+  prefetch: (request: object, scopes: string[]) => void
   /** Answers given from the cache and answers read, since the start; named in the log at shutdown. */
   stats: { hits: number, misses: number }
+}
+
+/** An id as the scopes write it (digits, no leading zero), when `value` is one, else undefined. */
+export function scopeId(value: unknown): string | undefined {
+  const text = typeof value === 'number' ? String(value) : value
+  return typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? text : undefined
 }
 
 /** How many answers are kept at most, and how many bytes of kept replies; the oldest go first. */
@@ -79,6 +90,10 @@ export function createReadCache(versions: (scopes: string[]) => Promise<Map<stri
   }
   const cache: ReadCache = {
     stats: { hits: 0, misses: 0 },
+    prefetch(request, scopes) {
+      for (const scope of scopes)
+        versionFor(request, scope).catch(() => {})
+    },
     async reply(request, scope, key, build) {
       return cache.get(request, scope, `reply:${key}`, () => toJson(build))
     },
@@ -123,5 +138,6 @@ export function createReadCache(versions: (scopes: string[]) => Promise<Map<stri
 export const uncachedReads: ReadCache = {
   get: (_request, _scope, _key, read) => read(),
   reply: (_request, _scope, _key, build) => toJson(build),
+  prefetch: () => {},
   stats: { hits: 0, misses: 0 },
 }

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
 import { type Credentials, newSessionToken, sessionEndedError, sha256, type User } from '../auth/identity.ts'
 import type { Context } from '../context.ts'
+import { preparedQuery } from '../db/prepared.ts'
 import type { Database } from '../db/tables/index.ts'
 import { UserType } from '../db/tables/account.ts'
+import { scopeId } from './read-cache.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /**
@@ -25,15 +27,16 @@ export interface SessionOf {
 
 interface FoundSession { user: User, sessionId: number, lastSeen: number, ownerActive: boolean }
 
+// The session and its user in one look-up: this runs before every signed-in request.
+const sessionByToken = preparedQuery((db: Kysely<Database>, tokenHash: string) => db.selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .selectAll('users')
+  .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+  .where('sessions.token_hash', '=', tokenHash))
+
 /** The session of a token with its user, and whether the account it works in is open. */
 async function lookUpSession(ctx: Context, tokenHash: string): Promise<FoundSession | undefined> {
-  // The session and its user in one look-up: this runs before every signed-in request.
-  const found = await ctx.db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [found] = await sessionByToken(ctx.db, tokenHash)
   if (!found)
     return undefined
   const { session_id: sessionId, session_last_seen_at: lastSeen, ...user } = found
@@ -54,7 +57,7 @@ async function lookUpSession(ctx: Context, tokenHash: string): Promise<FoundSess
 export async function resumeSession(ctx: Context, credentials: Credentials, request?: object): Promise<SessionOf> {
   const { tokenHash } = credentials
   // Kept in the scope of the user that `u` names; any other `u` (not that number as written) is refused below anyway.
-  const found = request && /^[1-9]\d{0,15}$/.test(credentials.userId)
+  const found = request && scopeId(credentials.userId)
     ? await ctx.reads.get(request, `user:${credentials.userId}`, `session:${tokenHash}`, () => lookUpSession(ctx, tokenHash))
     : await lookUpSession(ctx, tokenHash)
   if (!found || String(found.user.id) !== credentials.userId)
