@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { type RawBuilder, sql } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
 import type { Context } from '../server/src/context.ts'
-import { analyse, benchDatabase, digits, fillRollUps, series } from './fill.ts'
+import { benchDatabase, bulk, digits, fillRollUps, series } from './fill.ts'
 import { benchShop, overHttp } from './measure.ts'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
@@ -45,7 +45,6 @@ async function fill(ctx: Context, ownerId: number, shopId: number, addressId: nu
   await fillRollUps(ctx)
   await sql`INSERT INTO shop_customers (shop_id, buyer_id, name, mobile, orders, spent, last_order_at)
     SELECT o.shop_id, o.buyer_id, b.nicname, b.mobile, count(*), sum(o.totleprice), max(o.created_at) FROM orders o JOIN buyers b ON b.id = o.buyer_id GROUP BY 1, 2, 3, 4`.execute(db)
-  await analyse(ctx)
 }
 
 const database = await benchDatabase('business')
@@ -54,7 +53,7 @@ try {
   const now = Date.now()
   const { ownerId, shopId, addressId, identity } = await benchShop(ctx, now)
   const filling = performance.now()
-  await fill(ctx, ownerId, shopId, addressId, now)
+  await bulk(ctx, into => fill(into, ownerId, shopId, addressId, now))
   console.log(`business pages, ${database.engine}, ${ORDERS} orders in one shop over a year, ${BUYERS} buyers, ${ORDERS / REVIEW_EVERY} reviews (filled in ${((performance.now() - filling) / 1000).toFixed(1)} s); ${REQUESTS} requests each, one at a time`)
   const someBuyer = (await ctx.db.selectFrom('shop_customers').select('buyer_id').where('shop_id', '=', shopId).orderBy('orders', 'desc').limit(1).executeTakeFirstOrThrow()).buyer_id
 

@@ -48,6 +48,20 @@ export async function benchDatabase(name: string): Promise<BenchDatabase> {
   }
 }
 
+/**
+ * Runs a bulk fill in one transaction. On PostgreSQL the triggers stay off meanwhile: the read cache's
+ * version triggers would move one version row once per order, a million times in one transaction, and a
+ * fresh database has nothing cached to tell.
+ */
+export async function bulk(ctx: Context, work: (ctx: Context) => Promise<void>): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres')
+      await sql`set local session_replication_role = replica`.execute(trx)
+    await work({ ...ctx, db: trx })
+  })
+  await analyse(ctx)
+}
+
 /** A FROM item of the numbers 0 to count - 1 in the column `i`. */
 export function series(ctx: Context, count: number): RawBuilder<unknown> {
   return ctx.dialect === 'postgres'
@@ -71,7 +85,7 @@ export async function fillRollUps(ctx: Context): Promise<void> {
 }
 
 /** What the planner needs to know of freshly filled tables. */
-export async function analyse(ctx: Context): Promise<void> {
+async function analyse(ctx: Context): Promise<void> {
   // Only this schema's tables: the database may hold others'.
   const tables = ['orders', 'buyers', 'goods', 'good_comments', 'shop_customers', 'shop_order_counts', 'shop_daily_sales', 'shop_daily_goods', 'shop_monthly_goods']
   await sql.raw(ctx.dialect === 'postgres' ? `VACUUM ANALYZE ${tables.join(', ')}` : 'PRAGMA optimize').execute(ctx.db)

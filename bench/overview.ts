@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.ts'
 import { chinaDay } from '../server/src/china-time.ts'
 import type { Context } from '../server/src/context.ts'
 import { comparePeriod, salesOverview } from '../server/src/services/overview.ts'
-import { analyse, benchDatabase, digits, fillRollUps, series } from './fill.ts'
+import { benchDatabase, bulk, digits, fillRollUps, series } from './fill.ts'
 import { benchShop, direct, overHttp } from './measure.ts'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1_000_000)
@@ -35,7 +35,6 @@ async function fill(ctx: Context, ownerId: number, shopId: number, buyerId: numb
       case when i % ${sql.lit(OPEN_REFUND_EVERY)} = 0 then 1 else 0 end, '', ${at}, ${at}
     FROM ${series(ctx, ORDERS)}`.execute(ctx.db)
   await fillRollUps(ctx)
-  await analyse(ctx)
 }
 
 const database = await benchDatabase('overview')
@@ -44,7 +43,7 @@ try {
   const now = Date.now()
   const { ownerId, shopId, buyerId, addressId, identity } = await benchShop(ctx, now)
   const filling = performance.now()
-  await fill(ctx, ownerId, shopId, buyerId, addressId, now)
+  await bulk(ctx, into => fill(into, ownerId, shopId, buyerId, addressId, now))
   console.log(`sales overview, ${database.engine}, ${ORDERS} orders in one shop over a year (filled in ${((performance.now() - filling) / 1000).toFixed(1)} s), ${ORDERS / OPEN_REFUND_EVERY} open refund requests`)
 
   const app = await buildApp(ctx)
