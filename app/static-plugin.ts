@@ -96,7 +96,10 @@ export function withLocalFonts(css: string): string {
 
 /**
  * The entry's stylesheet goes into index.html as a style element: it is small, and one round trip less
- * before the first paint matters more on a phone's network than caching it apart from the page.
+ * before the first paint matters more on a phone's network than caching it apart from the page. A
+ * disabled link (never fetched) names each file beside it: the loader of a page's chunk looks for a
+ * link to every stylesheet the chunk needs and would otherwise add these a second time, after the
+ * page's own styles, where they would also win.
  */
 export function inlineEntryStyles(): Plugin {
   return {
@@ -109,7 +112,7 @@ export function inlineEntryStyles(): Plugin {
           const asset = ctx.bundle?.[file]
           if (!asset || asset.type !== 'asset')
             return tag
-          return `<style>${rebaseUrls(String(asset.source), path.posix.dirname(file))}</style>`
+          return `<style>${rebaseUrls(String(asset.source), path.posix.dirname(file))}</style><link rel="stylesheet" href="./${file}" disabled>`
         })
       },
     },
