@@ -12,7 +12,7 @@ import { setUpOffline } from '@/offlineLists'
 import { entryPage, pages, tabBar } from '@/pageTable'
 // The first page needs only the page stack, the shell, storage, requests and toasts: main names those
 // modules, not the platform's index, so that push, media and the like stay out of this chunk.
-import { dropKeptScreen, dropKeptScreenBut } from '@/platform/keptScreen'
+import { dropKeptScreen, dropKeptScreenBut } from '@/platform/keptScreenDrop'
 import { createPlatform, getCurrentPages, startNavigation } from '@/platform/navigation'
 import AppShell from '@/platform/shell/AppShell.vue'
 

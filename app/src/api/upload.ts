@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { uploadFile } from '@/platform'
+// The upload of http.ts by name, not the platform's index: list pictures read this module on the first screen.
+import { uploadFile } from '@/platform/http'
 import { uploadIdentity } from './identity'
 import type { ApiReply } from './types'
 
