@@ -9,7 +9,7 @@ import { type RawBuilder, sql } from 'kysely'
 import pg from 'pg'
 import { createContext } from '../server/src/context-factory.ts'
 import type { Context } from '../server/src/context.ts'
-import { backfillMonthlyGoods } from '../server/src/db/migrations/023_monthly_goods.ts'
+import { backfillGoodsRunning } from '../server/src/db/migrations/026_goods_running.ts'
 import { readSettings } from '../server/src/settings.ts'
 
 export interface BenchDatabase {
@@ -74,19 +74,19 @@ export function digits(ctx: Context, value: RawBuilder<unknown>, width: number):
   return ctx.dialect === 'postgres' ? sql`lpad((${value})::text, ${sql.lit(width)}, '0')` : sql`printf(${sql.lit(`%0${width}d`)}, ${value})`
 }
 
-/** The status counts and the daily and monthly roll-ups of the orders as they are; then the planner's statistics. */
+/** The status counts, the daily roll-ups and the products' running totals of the orders as they are. */
 export async function fillRollUps(ctx: Context): Promise<void> {
   const day = sql`(created_at + 28800000) / 86400000`
   await sql`INSERT INTO shop_order_counts (shop_id, status, count) SELECT shop_id, status, count(*) FROM orders GROUP BY 1, 2`.execute(ctx.db)
   await sql`INSERT INTO shop_daily_sales (shop_id, day, orders, sales) SELECT shop_id, ${day}, count(*), sum(totleprice) FROM orders GROUP BY 1, 2`.execute(ctx.db)
   await sql`INSERT INTO shop_daily_goods (shop_id, day, good_id, title, units, revenue)
     SELECT shop_id, ${day}, good_id, max(title), sum(number), sum(totleprice) FROM orders WHERE good_id IS NOT NULL GROUP BY 1, 2, 3`.execute(ctx.db)
-  await backfillMonthlyGoods(ctx.db)
+  await backfillGoodsRunning(ctx.db)
 }
 
 /** What the planner needs to know of freshly filled tables. */
 async function analyse(ctx: Context): Promise<void> {
   // Only this schema's tables: the database may hold others'.
-  const tables = ['orders', 'buyers', 'goods', 'good_comments', 'shop_customers', 'shop_order_counts', 'shop_daily_sales', 'shop_daily_goods', 'shop_monthly_goods']
+  const tables = ['orders', 'buyers', 'goods', 'good_comments', 'shop_customers', 'shop_order_counts', 'shop_daily_sales', 'shop_daily_goods', 'shop_goods_running', 'shop_goods_sold']
   await sql.raw(ctx.dialect === 'postgres' ? `VACUUM ANALYZE ${tables.join(', ')}` : 'PRAGMA optimize').execute(ctx.db)
 }

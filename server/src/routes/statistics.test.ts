@@ -4,34 +4,13 @@ import { ownerWithShop } from '../../test/fixture.ts'
 import { call, dialects, rebuildingTables } from '../../test/testing.ts'
 import { createCategories, productForm } from '../../test/goods-testing.ts'
 import * as dailyGoods from '../db/migrations/020_daily_goods.ts'
-import * as monthlyGoods from '../db/migrations/023_monthly_goods.ts'
-import { chinaDay } from '../china-time.ts'
-import { monthsAndDays } from '../services/overview.ts'
+import * as runningGoods from '../db/migrations/026_goods_running.ts'
 import { applyOperation, OrderOperation, placeOrder, requestRefund } from '../services/orders.ts'
 
 const HOUR = 3600_000
 /** 2026-05-15 12:00 in China: "today" here. */
 const NOW = Date.UTC(2026, 4, 15, 4, 0)
 const chinaMidnight = (daysAgo: number) => Date.UTC(2026, 4, 15 - daysAgo, 0, 0) - 8 * HOUR
-
-const dayOf = (date: string) => chinaDay(Date.parse(`${date}T12:00:00+08:00`))
-const span = (first: string, last: string) => ({ first: dayOf(first), last: dayOf(last) })
-
-describe('a period as whole months and the days around them', () => {
-  it.each([
-    ['within a month', span('2026-05-03', '2026-05-20'), undefined, [span('2026-05-03', '2026-05-20')]],
-    ['across a month\'s end, no whole month', span('2026-04-20', '2026-05-10'), undefined, [span('2026-04-20', '2026-05-10')]],
-    ['exactly one month', span('2026-02-01', '2026-02-28'), ['2026-02', '2026-02'], []],
-    ['a year ending today', span('2025-05-16', '2026-05-15'), ['2025-06', '2026-04'], [span('2025-05-16', '2025-05-31'), span('2026-05-01', '2026-05-15')]],
-    ['from a month\'s first day', span('2025-12-01', '2026-01-15'), ['2025-12', '2025-12'], [span('2026-01-01', '2026-01-15')]],
-    ['to a leap month\'s last day', span('2024-01-31', '2024-02-29'), ['2024-02', '2024-02'], [span('2024-01-31', '2024-01-31')]],
-  ])('%s', (_name, range, months, days) => {
-    const split = monthsAndDays(range)
-    const month = (m: number) => `${Math.floor(m / 12)}-${String(m % 12 + 1).padStart(2, '0')}`
-    expect(split.months && [month(split.months.first), month(split.months.last)]).toEqual(months)
-    expect(split.days).toEqual(days)
-  })
-})
 
 describe.each(dialects)('statistics that compare on %s', (dialect) => {
   const f = ownerWithShop(dialect)
@@ -108,18 +87,18 @@ describe.each(dialects)('statistics that compare on %s', (dialect) => {
     expect(await stats(stranger, { period: 'today' })).toMatchObject({ code: -1, message: '店铺不存在' })
   })
 
-  it('adds long periods up from whole months and the days at either end, the same after the months are rebuilt', async () => {
+  it('answers long periods from each product\'s running totals, an order of an earlier day placed last too, the same after they are rebuilt', async () => {
     const shopId = await createShop(f.server.ctx, f.owner.user.id)
     const cats = await createCategories(f.server.ctx)
     const [lamp, sofa] = await Promise.all(['台灯', '贵妃榻'].map(async title =>
       (await call(f.server.app, '/kivoMerchant/merchantAddGood', { ...productForm(cats, { title, stock: 999 }), ...f.owner.body, shopid: shopId })).data.id as number))
     const buyer = await createTestBuyer(f.server.ctx)
-    const sold: Array<[number, number, number]> = [[370, lamp!, 10], [360, lamp!, 2], [300, lamp!, 1], [300, sofa!, 5], [100, sofa!, 1], [45, lamp!, 1], [40, sofa!, 2], [0, lamp!, 1]]
+    const sold: Array<[number, number, number]> = [[370, lamp!, 10], [360, lamp!, 2], [300, lamp!, 1], [300, sofa!, 5], [100, sofa!, 1], [45, lamp!, 1], [40, sofa!, 2], [0, lamp!, 1], [200, sofa!, 3]]
     for (const [daysAgo, good, number] of sold)
       await placeOrder(f.server.ctx.db, { shopId, ...buyer, goodId: good, title: good === lamp ? '台灯' : '贵妃榻', pic: '', price: good === lamp ? 1000 : 2000, number, at: chinaMidnight(daysAgo) + HOUR })
     const ranges: Array<[string, string, Array<[string, number]>, Array<[string, number]>]> = [
-      ['2025-05-16', '2026-05-15', [['贵妃榻', 8], ['台灯', 5]], [['贵妃榻', 160], ['台灯', 50]]],
-      ['2025-07-20', '2026-03-31', [['台灯', 1], ['贵妃榻', 1]], [['贵妃榻', 20], ['台灯', 10]]],
+      ['2025-05-16', '2026-05-15', [['贵妃榻', 11], ['台灯', 5]], [['贵妃榻', 220], ['台灯', 50]]],
+      ['2025-07-20', '2026-03-31', [['贵妃榻', 4], ['台灯', 1]], [['贵妃榻', 80], ['台灯', 10]]],
       ['2025-07-19', '2025-07-19', [['贵妃榻', 5], ['台灯', 1]], [['贵妃榻', 100], ['台灯', 10]]],
       ['2025-05-10', '2025-06-30', [['台灯', 12]], [['台灯', 120]]],
     ]
@@ -129,8 +108,8 @@ describe.each(dialects)('statistics that compare on %s', (dialect) => {
     }))
     expect(await sellers()).toEqual(ranges.map(([, , units, revenue]) => [units, revenue]))
     await rebuildingTables(dialect, async () => {
-      await monthlyGoods.down(f.server.ctx.db)
-      await monthlyGoods.up(f.server.ctx.db)
+      await runningGoods.down(f.server.ctx.db)
+      await runningGoods.up(f.server.ctx.db)
     })
     expect(await sellers()).toEqual(ranges.map(([, , units, revenue]) => [units, revenue]))
   })

@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, RawBuilder, Transaction } from 'kysely'
 import { sql } from 'kysely'
-import { chinaDay, DAY_MS, firstDayOfMonth, monthOfDay } from '../china-time.ts'
+import { chinaDay, DAY_MS } from '../china-time.ts'
+import { isSqlite } from '../db/migrations/helpers.ts'
 import type { Database } from '../db/tables/index.ts'
 import { OrderStatus, RefundState } from '../db/tables/orders.ts'
 
@@ -34,7 +35,7 @@ export async function recordDailySales(db: Db, shopId: number, at: number, chang
     .execute()
 }
 
-/** Adds an order's units and amount to its product's day and month. Inside the order's transaction. */
+/** Adds an order's units and amount to its product's day and running totals. Inside the order's transaction. */
 export async function recordDailyGoods(db: Db, shopId: number, at: number, good: { goodId: number, title: string, units: number, revenue: number }): Promise<void> {
   const day = chinaDay(at)
   await db.insertInto('shop_daily_goods')
@@ -45,14 +46,18 @@ export async function recordDailyGoods(db: Db, shopId: number, at: number, good:
       revenue: sql`shop_daily_goods.revenue + ${good.revenue}`,
     }))
     .execute()
-  await db.insertInto('shop_monthly_goods')
-    .values({ shop_id: shopId, month: monthOfDay(day), good_id: good.goodId, title: good.title, units: good.units, revenue: good.revenue })
-    .onConflict(oc => oc.columns(['shop_id', 'month', 'good_id']).doUpdateSet({
-      title: good.title,
-      units: sql`shop_monthly_goods.units + ${good.units}`,
-      revenue: sql`shop_monthly_goods.revenue + ${good.revenue}`,
-    }))
+  // The running totals: the day's row starts from the day before it (an order of an earlier day, as a
+  // backfill may place, moves the days after it too). Orders of one product wait for each other on its goods row (takeStock).
+  await sql`INSERT INTO shop_goods_running (shop_id, good_id, day, title, units, revenue)
+    SELECT ${shopId}, ${good.goodId}, ${day}, ${good.title}, coalesce(max(b.units), 0), coalesce(max(b.revenue), 0)
+    FROM (SELECT units, revenue FROM shop_goods_running WHERE shop_id = ${shopId} AND good_id = ${good.goodId} AND day < ${day} ORDER BY day DESC LIMIT 1) AS b
+    WHERE true
+    ON CONFLICT (shop_id, good_id, day) DO NOTHING`.execute(db)
+  await db.updateTable('shop_goods_running')
+    .set({ units: sql`units + ${good.units}`, revenue: sql`revenue + ${good.revenue}`, title: sql`CASE WHEN day = ${day} THEN ${good.title} ELSE title END` })
+    .where('shop_id', '=', shopId).where('good_id', '=', good.goodId).where('day', '>=', day)
     .execute()
+  await db.insertInto('shop_goods_sold').values({ shop_id: shopId, good_id: good.goodId }).onConflict(oc => oc.doNothing()).execute()
 }
 
 export interface PeriodFigures {
@@ -169,59 +174,57 @@ async function periodDays(db: Db, shopId: number, range: DayRange): Promise<DayF
   })
 }
 
-/** A period as the roll-ups hold it: its whole calendar months, and the days before and after them. */
-export function monthsAndDays(range: DayRange): { months?: { first: number, last: number }, days: DayRange[] } {
-  const firstMonth = monthOfDay(range.first) + (firstDayOfMonth(monthOfDay(range.first)) === range.first ? 0 : 1)
-  const lastMonth = monthOfDay(range.last) - (firstDayOfMonth(monthOfDay(range.last) + 1) === range.last + 1 ? 0 : 1)
-  if (firstMonth > lastMonth)
-    return { days: [range] }
-  const before = { first: range.first, last: firstDayOfMonth(firstMonth) - 1 }
-  const after = { first: firstDayOfMonth(lastMonth + 1), last: range.last }
-  return { months: { first: firstMonth, last: lastMonth }, days: [before, after].filter(d => d.first <= d.last) }
-}
+/** Up to this many days a period's products are summed from their days; a longer one reads their running totals. */
+export const SUMMED_DAYS = 7
 
-/** The period's rows of both roll-ups, selecting `columns`: its whole months and the days at either end. */
-function periodGoods<C extends 'good_id' | 'title' | 'units' | 'revenue'>(db: Db, shopId: number, range: DayRange, columns: C[], goodIds?: number[]) {
-  const { months, days } = monthsAndDays(range)
-  const parts = days.map((d) => {
-    const q = db.selectFrom('shop_daily_goods').select(columns).where('shop_id', '=', shopId).where('day', '>=', d.first).where('day', '<=', d.last)
-    return goodIds ? q.where('good_id', 'in', goodIds) : q
-  })
-  if (months) {
-    const q = db.selectFrom('shop_monthly_goods').select(columns).where('shop_id', '=', shopId).where('month', '>=', months.first).where('month', '<=', months.last)
-    parts.push((goodIds ? q.where('good_id', 'in', goodIds) : q) as unknown as typeof parts[number])
-  }
-  return parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!)
+interface Sold { goodId: number, title: string, units: number, revenue: number }
+
+/** Every product sold in a short period, summed from its days, with the greatest of its day titles (its title, unless renamed meanwhile). */
+async function soldOnDays(db: Db, shopId: number, range: DayRange): Promise<Sold[]> {
+  const rows = await db.selectFrom('shop_daily_goods')
+    .select(['good_id', eb => eb.fn.max('title').as('title'), eb => eb.fn.sum<number>('units').as('units'), eb => eb.fn.sum<number>('revenue').as('revenue')])
+    .where('shop_id', '=', shopId).where('day', '>=', range.first).where('day', '<=', range.last)
+    .groupBy('good_id')
+    .execute()
+  return rows.map(r => ({ goodId: Number(r.good_id), title: String(r.title ?? ''), units: Number(r.units), revenue: Number(r.revenue) }))
 }
 
 /**
- * Every product's units and revenue in a period, in one pass over the roll-ups (whole months from the
- * monthly rows), ranked here both ways; only the few best sellers' titles are read after.
+ * Every product the shop sold, with its totals through the period's last day less those before its first
+ * and its title at its last order through then: a few look-ups of the key per product, whatever the
+ * period's length. PostgreSQL runs each look-up once as a lateral join; SQLite has none, and its
+ * subqueries cost little.
  */
+async function soldByTotals(db: Db, shopId: number, range: DayRange): Promise<Sold[]> {
+  const latest = (columns: RawBuilder<unknown>, day: RawBuilder<boolean>) =>
+    sql`SELECT ${columns} FROM shop_goods_running r WHERE r.shop_id = ${shopId} AND r.good_id = g.good_id AND ${day} ORDER BY r.day DESC LIMIT 1`
+  const through = sql<boolean>`r.day <= ${range.last}`
+  const before = sql<boolean>`r.day < ${range.first}`
+  const products = sql`(SELECT good_id FROM shop_goods_sold WHERE shop_id = ${shopId}) AS g`
+  const query = isSqlite(db as Kysely<any>)
+    ? sql<Sold>`SELECT good_id AS "goodId", title, units - coalesce(units_before, 0) AS units, revenue - coalesce(revenue_before, 0) AS revenue FROM (
+        SELECT g.good_id, (${latest(sql`r.title`, through)}) AS title, (${latest(sql`r.units`, through)}) AS units, (${latest(sql`r.revenue`, through)}) AS revenue,
+          (${latest(sql`r.units`, before)}) AS units_before, (${latest(sql`r.revenue`, before)}) AS revenue_before
+        FROM ${products}) AS t WHERE units IS NOT NULL`
+    : sql<Sold>`SELECT g.good_id AS "goodId", a.title, a.units - coalesce(b.units, 0) AS units, a.revenue - coalesce(b.revenue, 0) AS revenue
+        FROM ${products}
+        JOIN LATERAL (${latest(sql`r.title, r.units, r.revenue`, through)}) AS a ON true
+        LEFT JOIN LATERAL (${latest(sql`r.units, r.revenue`, before)}) AS b ON true`
+  const rows = (await query.execute(db)).rows
+  return rows.map(r => ({ goodId: Number(r.goodId), title: String(r.title ?? ''), units: Number(r.units), revenue: Number(r.revenue) }))
+    .filter(s => s.units !== 0 || s.revenue !== 0)
+}
+
+/** The period's best sellers by units and by revenue, `limit` of each, from one read of every product sold. */
 async function bestSellers(db: Db, shopId: number, range: DayRange, limit: number): Promise<{ byUnits: BestSeller[], byRevenue: BestSeller[] }> {
-  const sold = (await db.selectFrom(periodGoods(db, shopId, range, ['good_id', 'units', 'revenue']).as('p'))
-    .select(['p.good_id', eb => eb.fn.sum<number>('p.units').as('units'), eb => eb.fn.sum<number>('p.revenue').as('revenue')])
-    .groupBy('p.good_id')
-    .execute()).map(r => ({ goodId: Number(r.good_id), units: Number(r.units), revenue: Number(r.revenue) }))
+  const sold = range.last - range.first + 1 <= SUMMED_DAYS ? await soldOnDays(db, shopId, range) : await soldByTotals(db, shopId, range)
   const top = (by: 'units' | 'revenue') => [...sold].sort((a, b) => b[by] - a[by] || a.goodId - b.goodId).slice(0, limit)
-  const [byUnits, byRevenue] = [top('units'), top('revenue')]
-  const ids = [...new Set([...byUnits, ...byRevenue].map(s => s.goodId))]
-  const titles = new Map<number, string>()
-  if (ids.length) {
-    const named = await db.selectFrom(periodGoods(db, shopId, range, ['good_id', 'title'], ids).as('t'))
-      .select(['t.good_id', eb => eb.fn.max('t.title').as('title')])
-      .groupBy('t.good_id')
-      .execute()
-    for (const row of named)
-      titles.set(Number(row.good_id), String(row.title ?? ''))
-  }
-  const titled = (s: typeof sold[number]): BestSeller => ({ ...s, title: titles.get(s.goodId) ?? '' })
-  return { byUnits: byUnits.map(titled), byRevenue: byRevenue.map(titled) }
+  return { byUnits: top('units'), byRevenue: top('revenue') }
 }
 
 /**
  * A period's figures beside the same number of days just before it, and its best sellers: read from the
- * daily roll-ups only, one row per day (and per product and day), whatever the number of orders.
+ * roll-ups only (a row per day, and per product: its days or its running totals), whatever the number of orders.
  */
 export async function comparePeriod(db: Db, shopId: number, range: DayRange, bestOf = 10): Promise<PeriodComparison> {
   const length = range.last - range.first + 1

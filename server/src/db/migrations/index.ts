@@ -30,6 +30,7 @@ import * as m022 from './022_read_versions.ts'
 import * as m023 from './023_monthly_goods.ts'
 import * as m024 from './024_customer_search.ts'
 import * as m025 from './025_order_title_grams.ts'
+import * as m026 from './026_goods_running.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -61,6 +62,7 @@ const migrations: Record<string, Migration> = {
   '023_monthly_goods': m023,
   '024_customer_search': m024,
   '025_order_title_grams': m025,
+  '026_goods_running': m026,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -19,19 +19,26 @@ export interface ShopDailyGoodsTable {
   revenue: number
 }
 
-/** The same per calendar month (year * 12 + month 0 to 11, China time). */
-export interface ShopMonthlyGoodsTable {
+/** A product's units and revenue (fen) at one shop from its first sale through `day`, a row for each day it sold. */
+export interface ShopGoodsRunningTable {
   shop_id: number
-  month: number
   good_id: number
-  /** The title at the month's last order. */
+  day: number
+  /** The title at that day's last order. */
   title: string
   units: number
   revenue: number
 }
 
+/** Every product a shop ever sold. */
+export interface ShopGoodsSoldTable {
+  shop_id: number
+  good_id: number
+}
+
 export interface OverviewTables {
   shop_daily_sales: ShopDailySalesTable
   shop_daily_goods: ShopDailyGoodsTable
-  shop_monthly_goods: ShopMonthlyGoodsTable
+  shop_goods_running: ShopGoodsRunningTable
+  shop_goods_sold: ShopGoodsSoldTable
 }
