@@ -13,6 +13,7 @@ import { activeUser } from '../services/accounts.ts'
 import { applyOperation, deliveryAddress, findManageableAddress, findManageableOrder, listedStatuses, listOrders, type OperationDetails, type Order, type OrderCard, orderCounts, readManageableOrder, updateLogistics } from '../services/orders.ts'
 import { cachedReply, toAbsolute } from './urls.ts'
 import { type Body, ownShopsScope, sessionOf, shopScopes, userPost } from './define.ts'
+import { scopeId } from '../services/read-cache.ts'
 
 /** An order as the app's cards read it: codes as text, money in yuan, the refund state "" when none. */
 export function orderRecord(ctx: Context, req: FastifyRequest, order: OrderCard) {
@@ -103,11 +104,11 @@ export default function register(app: FastifyInstance, ctx: Context): void {
       throw fail('订单状态不正确')
     const { offset, pageSize } = paging(body)
     await readShopAccess(ctx, req, user, shopId)
-    return cachedReply(ctx, req, `orders:${shopId}`, ['orders', shopId, status, offset, pageSize], async () => {
+    return cachedReply(ctx, req, `orders:${shopId}:${status}`, ['orders', shopId, status, offset, pageSize], async () => {
       const { rows, count } = await listOrders(ctx.db, shopId, status, offset, pageSize)
       return ok({ dataList: rows.map(row => orderRecord(ctx, req, row)), count })
     })
-  }, shopScopes('orders'))
+  }, body => [...shopScopes('orders')(body), scopeId(body.shopid) && scopeId(body.status) && `orders:${scopeId(body.shopid)}:${scopeId(body.status)}`])
 
   userPost(app, ctx, '/kivoMerchant/merchantUpdateOrder', async (user, body) => {
     const orderId = id(body, 'id', '订单')

@@ -7,6 +7,7 @@ import { addReview } from '../services/comments.ts'
 import * as inboxMigration from '../db/migrations/014_review_inbox.ts'
 import * as picsIndex from '../db/migrations/021_review_pics_index.ts'
 import * as readVersions from '../db/migrations/022_read_versions.ts'
+import * as orderStatusVersions from '../db/migrations/027_order_status_versions.ts'
 
 describe.each(dialects)('the shop\'s reviews inbox on %s', (dialect) => {
   const f = ownerWithShop(dialect, { settings: { publicUrl: 'https://shop.example' } })
@@ -104,12 +105,14 @@ describe.each(dialects)('the shop\'s reviews inbox on %s', (dialect) => {
   it('fills the shop and the answered mark of the reviews written before the inbox', async () => {
     await rebuildingTables(dialect, async () => {
       // The later migrations that read its columns go first and come back last.
+      await orderStatusVersions.down(f.server.ctx.db)
       await readVersions.down(f.server.ctx.db)
       await picsIndex.down(f.server.ctx.db)
       await inboxMigration.down(f.server.ctx.db)
       await inboxMigration.up(f.server.ctx.db)
       await picsIndex.up(f.server.ctx.db)
       await readVersions.up(f.server.ctx.db)
+      await orderStatusVersions.up(f.server.ctx.db)
     })
     expect(names(await inbox(f.owner, 'unanswered'))).toEqual(['丁', '丙', '乙'])
     expect(names(await inbox(f.owner, '', otherShop))).toEqual(['戊'])

@@ -239,6 +239,21 @@ describe.each(dialects)('kept answers beside other writers, on %s', (dialect) =>
     expect(await ask(mine, shops[0]!)).not.toEqual(before)
   })
 
+  it('keeps the order lists of the statuses a shipment elsewhere in the shop did not touch', async () => {
+    const signedIn = await createOwner(server.ctx)
+    const shop = await createShop(server.ctx, signedIn.user.id)
+    const place = () => placeOrder(other.db, { shopId: shop, ...buyer, goodId: null, title: '单', pic: '', price: 1000, number: 1, at: server.ctx.now() })
+    const [first] = [await place(), await place()]
+    const list = async (status: number) => (await call(server.app, '/kivoMerchant/merchantOrderList', { ...signedIn.body, shopid: shop, status, page: 1, pageSize: 10 })).data.count
+    expect([await list(1), await list(2), await list(3)]).toEqual([2, 0, 0])
+    await applyOperation(other.db, first!.id, OrderOperation.ship, server.ctx.now(), { carrier: '顺丰速运', trackingNo: 'SF12345678' })
+    const hits = server.ctx.reads.stats.hits
+    expect(await list(3)).toBe(0)
+    // Session, access and the list of 已完成 kept; those of 待发货 and 已发货 read again.
+    expect(server.ctx.reads.stats.hits - hits).toBe(3)
+    expect([await list(1), await list(2)]).toEqual([1, 1])
+  })
+
   it('shows an order\'s detail as another writer left it, and refuses it once the shop is no longer the administrator\'s', async () => {
     const signedIn = await createOwner(server.ctx)
     const shop = await createShop(server.ctx, signedIn.user.id)

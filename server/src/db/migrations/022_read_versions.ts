@@ -8,8 +8,8 @@ import { isSqlite } from './helpers.ts'
  * process or command makes it. A scope is an expression of the row (`r` stands for `new` or `old`), or
  * one per row of `from`; the row before an update counts too when one of its `keys` changed.
  */
-interface Scope { expr: (r: string) => string, from?: (r: string) => string }
-interface Bump { table: string, events: string, keys: string[], scopes: Scope[] }
+export interface Scope { expr: (r: string) => string, from?: (r: string) => string, keys?: string[] }
+export interface Bump { table: string, events: string, keys: string[], scopes: Scope[] }
 
 const BUMPS: Bump[] = [
   // A session's look-up: the session row and its user; an owner's state ends the administrators' sessions too.
@@ -30,27 +30,28 @@ const BUMPS: Bump[] = [
 
 type Kind = 'insert' | 'update' | 'delete'
 
-/** The statements that move the versions for one row; `when` limits them (SQL condition or ''). */
-function touches(bump: Bump, r: 'new' | 'old', when: string, bumpBy: string): string[] {
+/** The statements that move the versions for one row; `when` limits each scope (SQL condition or ''). */
+function touches(bump: Bump, r: 'new' | 'old', when: (scope: Scope) => string, bumpBy: string): string[] {
   return bump.scopes.map((scope) => {
-    const where = [scope.from ? '' : 'true', when].filter(Boolean).join(' and ')
+    const where = [scope.from ? '' : 'true', when(scope)].filter(Boolean).join(' and ')
     const source = scope.from ? `from ${scope.from(r)}${where ? ` and ${where}` : ''}` : `where ${where}`
     return `insert into read_versions (scope, version) select ${scope.expr(r)}, 1 ${source} on conflict (scope) do update set version = ${bumpBy} + 1;`
   })
 }
 
-/** On an update, the row before counts only when it belonged elsewhere. */
-const moved = (bump: Bump) => `(${bump.keys.map(k => `old.${k} is distinct from new.${k}`).join(' or ')})`
+/** On an update, a scope of the row before counts only when the row left it (the scope's keys, else the table's). */
+const moved = (bump: Bump) => (scope: Scope) => `(${(scope.keys ?? bump.keys).map(k => `old.${k} is distinct from new.${k}`).join(' or ')})`
+const always = () => ''
 
 function rowsOf(bump: Bump, kind: Kind, bumpBy: string): string[] {
   if (kind === 'insert')
-    return touches(bump, 'new', '', bumpBy)
+    return touches(bump, 'new', always, bumpBy)
   if (kind === 'delete')
-    return touches(bump, 'old', '', bumpBy)
-  return [...touches(bump, 'new', '', bumpBy), ...touches(bump, 'old', moved(bump), bumpBy)]
+    return touches(bump, 'old', always, bumpBy)
+  return [...touches(bump, 'new', always, bumpBy), ...touches(bump, 'old', moved(bump), bumpBy)]
 }
 
-function sqliteTriggers(bump: Bump): string[] {
+export function sqliteTriggers(bump: Bump): string[] {
   return bump.events.split(' or ').map((event) => {
     const kind = event.split(' ')[0] as Kind
     return `create trigger read_versions_${bump.table}_${kind} after ${event} on ${bump.table} for each row begin ${rowsOf(bump, kind, 'version').join(' ')} end`
@@ -58,7 +59,7 @@ function sqliteTriggers(bump: Bump): string[] {
 }
 
 /** PostgreSQL: the versions move as the transaction commits, so their rows are locked only for that moment. */
-function postgresTrigger(bump: Bump): string[] {
+export function postgresTrigger(bump: Bump): string[] {
   const fn = `read_versions_${bump.table}`
   const branch = (kind: Kind) => bump.events.includes(kind) ? `if tg_op = '${kind.toUpperCase()}' then ${rowsOf(bump, kind, 'read_versions.version').join(' ')} end if;` : ''
   return [
@@ -67,18 +68,14 @@ function postgresTrigger(bump: Bump): string[] {
   ]
 }
 
-export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('read_versions')
-    .addColumn('scope', 'varchar(64)', c => c.primaryKey())
-    .addColumn('version', 'bigint', c => c.notNull())
-    .execute()
-  const statements = BUMPS.flatMap(isSqlite(db) ? sqliteTriggers : postgresTrigger)
-  for (const statement of statements)
+/** Creates the triggers of these tables. */
+export async function createTriggers(db: Kysely<any>, bumps: Bump[]): Promise<void> {
+  for (const statement of bumps.flatMap(isSqlite(db) ? sqliteTriggers : postgresTrigger))
     await sql.raw(statement).execute(db)
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
-  for (const bump of BUMPS) {
+export async function dropTriggers(db: Kysely<any>, bumps: Bump[]): Promise<void> {
+  for (const bump of bumps) {
     if (isSqlite(db)) {
       for (const event of bump.events.split(' or '))
         await sql.raw(`drop trigger if exists read_versions_${bump.table}_${event.split(' ')[0]}`).execute(db)
@@ -88,5 +85,20 @@ export async function down(db: Kysely<any>): Promise<void> {
       await sql.raw(`drop function if exists read_versions_${bump.table}()`).execute(db)
     }
   }
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.createTable('read_versions')
+    .addColumn('scope', 'varchar(64)', c => c.primaryKey())
+    .addColumn('version', 'bigint', c => c.notNull())
+    .execute()
+  await createTriggers(db, BUMPS)
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await dropTriggers(db, BUMPS)
   await db.schema.dropTable('read_versions').execute()
 }
+
+/** The triggers of a shop's orders as this migration made them (a later one replaces them). */
+export const ORDER_BUMPS = BUMPS.filter(bump => bump.table === 'orders' || bump.table === 'shop_order_counts')

@@ -31,6 +31,7 @@ import * as m023 from './023_monthly_goods.ts'
 import * as m024 from './024_customer_search.ts'
 import * as m025 from './025_order_title_grams.ts'
 import * as m026 from './026_goods_running.ts'
+import * as m027 from './027_order_status_versions.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -63,6 +64,7 @@ const migrations: Record<string, Migration> = {
   '024_customer_search': m024,
   '025_order_title_grams': m025,
   '026_goods_running': m026,
+  '027_order_status_versions': m027,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
