@@ -116,7 +116,8 @@ export function connect(options: ConnectOptions): Db {
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     const versions = async (scopes: string[]) => {
-      const { rows } = await pool.query<{ scope: string, version: number }>('select scope, version from read_versions where scope = any($1)', [scopes])
+      // Named, so that each connection plans it once: it runs before nearly every request.
+      const { rows } = await pool.query<{ scope: string, version: number }>({ name: 'read_versions', text: 'select scope, version from read_versions where scope = any($1)', values: [scopes] })
       return new Map(rows.map(row => [row.scope, Number(row.version)]))
     }
     return { db, dialect: 'postgres', versions, close: () => db.destroy() }
