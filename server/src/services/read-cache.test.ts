@@ -274,6 +274,31 @@ describe.each(dialects)('kept answers beside other writers, on %s', (dialect) =>
     expect((await call(server.app, '/kivoMerchant/merchantShopList', { ...admin.body, page: 1, pageSize: 10 })).code).toBe(-2)
   })
 
+  it('moves a shop\'s version in every transaction that changes its orders, on PostgreSQL once however many rows it changed', async () => {
+    const signedIn = await createOwner(server.ctx)
+    const shop = await createShop(server.ctx, signedIn.user.id)
+    for (let i = 0; i < 30; i++)
+      await placeOrder(other.db, { shopId: shop, ...buyer, goodId: null, title: `批量${i}`, pic: '', price: 1000, number: 1, at: server.ctx.now() })
+    const version = async () => Number((await sql<{ version: number }>`select version from read_versions where scope = ${`orders:${shop}`}`.execute(other.db)).rows[0]!.version)
+    const carriers = async () => (await call(server.app, '/kivoMerchant/merchantOrderList', { ...signedIn.body, shopid: shop, status: 1, page: 1, pageSize: 10 })).data.dataList.map((o: { carrier: string }) => o.carrier)
+    expect(await carriers()).toEqual(Array.from({ length: 10 }, () => ''))
+    // One transaction that rewrites every order of the shop twice over, as a batch or an operator's command does.
+    const batch = (carrier: string) => other.db.transaction().execute(async (trx) => {
+      await trx.updateTable('orders').set({ carrier }).where('shop_id', '=', shop).execute()
+      await trx.updateTable('orders').set({ tracking_no: 'SF0001' }).where('shop_id', '=', shop).execute()
+    })
+    const before = await version()
+    await batch('顺丰速运')
+    expect(await carriers()).toEqual(Array.from({ length: 10 }, () => '顺丰速运'))
+    await batch('中通快递')
+    expect(await carriers()).toEqual(Array.from({ length: 10 }, () => '中通快递'))
+    const moved = await version() - before
+    if (dialect === 'postgres')
+      expect(moved).toBe(2)
+    else
+      expect(moved).toBeGreaterThanOrEqual(2)
+  })
+
   it('keeps a reply for the address it was asked on: photo addresses follow the host', async () => {
     const signedIn = await createOwner(server.ctx)
     owner = signedIn

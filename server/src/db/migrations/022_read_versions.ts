@@ -30,12 +30,15 @@ const BUMPS: Bump[] = [
 
 type Kind = 'insert' | 'update' | 'delete'
 
-/** The statements that move the versions for one row; `when` limits each scope (SQL condition or ''). */
-function touches(bump: Bump, r: 'new' | 'old', when: (scope: Scope) => string, bumpBy: string): string[] {
+/**
+ * The statements that move the versions for one row; `when` limits each scope (SQL condition or ''). `moveOnce`
+ * is a condition under which a version already moved needs no second move.
+ */
+function touches(bump: Bump, r: 'new' | 'old', when: (scope: Scope) => string, bumpBy: string, moveOnce = ''): string[] {
   return bump.scopes.map((scope) => {
     const where = [scope.from ? '' : 'true', when(scope)].filter(Boolean).join(' and ')
     const source = scope.from ? `from ${scope.from(r)}${where ? ` and ${where}` : ''}` : `where ${where}`
-    return `insert into read_versions (scope, version) select ${scope.expr(r)}, 1 ${source} on conflict (scope) do update set version = ${bumpBy} + 1;`
+    return `insert into read_versions (scope, version) select ${scope.expr(r)}, 1 ${source} on conflict (scope) do update set version = ${bumpBy} + 1${moveOnce ? ` where ${moveOnce}` : ''};`
   })
 }
 
@@ -43,12 +46,12 @@ function touches(bump: Bump, r: 'new' | 'old', when: (scope: Scope) => string, b
 const moved = (bump: Bump) => (scope: Scope) => `(${(scope.keys ?? bump.keys).map(k => `old.${k} is distinct from new.${k}`).join(' or ')})`
 const always = () => ''
 
-function rowsOf(bump: Bump, kind: Kind, bumpBy: string): string[] {
+function rowsOf(bump: Bump, kind: Kind, bumpBy: string, moveOnce = ''): string[] {
   if (kind === 'insert')
-    return touches(bump, 'new', always, bumpBy)
+    return touches(bump, 'new', always, bumpBy, moveOnce)
   if (kind === 'delete')
-    return touches(bump, 'old', always, bumpBy)
-  return [...touches(bump, 'new', always, bumpBy), ...touches(bump, 'old', moved(bump), bumpBy)]
+    return touches(bump, 'old', always, bumpBy, moveOnce)
+  return [...touches(bump, 'new', always, bumpBy, moveOnce), ...touches(bump, 'old', moved(bump), bumpBy, moveOnce)]
 }
 
 export function sqliteTriggers(bump: Bump): string[] {
@@ -60,12 +63,19 @@ export function sqliteTriggers(bump: Bump): string[] {
 
 /** PostgreSQL: the versions move as the transaction commits, so their rows are locked only for that moment. */
 export function postgresTrigger(bump: Bump): string[] {
-  const fn = `read_versions_${bump.table}`
-  const branch = (kind: Kind) => bump.events.includes(kind) ? `if tg_op = '${kind.toUpperCase()}' then ${rowsOf(bump, kind, 'read_versions.version').join(' ')} end if;` : ''
   return [
-    `create function ${fn}() returns trigger language plpgsql as $$ begin ${branch('insert')} ${branch('update')} ${branch('delete')} return null; end $$`,
-    `create constraint trigger ${fn} after ${bump.events} on ${bump.table} deferrable initially deferred for each row execute function ${fn}()`,
+    postgresFunction(bump, ''),
+    `create constraint trigger read_versions_${bump.table} after ${bump.events} on ${bump.table} deferrable initially deferred for each row execute function read_versions_${bump.table}()`,
   ]
+}
+
+/**
+ * The trigger's function. Readers see a version only once its transaction commits, so a transaction
+ * needs to move each version once: `moveOnce` lets later rows of the same transaction leave it alone.
+ */
+export function postgresFunction(bump: Bump, moveOnce: string): string {
+  const branch = (kind: Kind) => bump.events.includes(kind) ? `if tg_op = '${kind.toUpperCase()}' then ${rowsOf(bump, kind, 'read_versions.version', moveOnce).join(' ')} end if;` : ''
+  return `create or replace function read_versions_${bump.table}() returns trigger language plpgsql as $$ begin ${branch('insert')} ${branch('update')} ${branch('delete')} return null; end $$`
 }
 
 /** Creates the triggers of these tables. */
@@ -100,5 +110,6 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('read_versions').execute()
 }
 
-/** The triggers of a shop's orders as this migration made them (a later one replaces them). */
+/** The triggers of a shop's orders as this migration made them (a later one replaces them), and the others. */
 export const ORDER_BUMPS = BUMPS.filter(bump => bump.table === 'orders' || bump.table === 'shop_order_counts')
+export const OTHER_BUMPS = BUMPS.filter(bump => !ORDER_BUMPS.includes(bump))

@@ -32,6 +32,7 @@ import * as m024 from './024_customer_search.ts'
 import * as m025 from './025_order_title_grams.ts'
 import * as m026 from './026_goods_running.ts'
 import * as m027 from './027_order_status_versions.ts'
+import * as m028 from './028_read_versions_once.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -65,6 +66,7 @@ const migrations: Record<string, Migration> = {
   '025_order_title_grams': m025,
   '026_goods_running': m026,
   '027_order_status_versions': m027,
+  '028_read_versions_once': m028,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
