@@ -13,7 +13,7 @@ export interface ReturningPhone { storageState: StorageState, replies: Array<[st
 /**
  * What a signed-in start finds on the phone of a merchant who used the app before: the session, what the
  * app noted once the home tab had shown the feed (the shop a start makes current, the screen as it was
- * drawn), and the replies it kept (shop list and feed among them). Playwright's storage state carries no Cache API, so those come
+ * drawn, on the home tab and on the orders tab), and the replies it kept (shop list and feed among them). Playwright's storage state carries no Cache API, so those come
  * apart.
  */
 export async function returningMerchant(server: RunningServer, phoneNumber = DEMO_OWNER_PHONE): Promise<ReturningPhone> {
@@ -29,6 +29,11 @@ export async function returningMerchant(server: RunningServer, phoneNumber = DEM
     const names = keys.map(k => decodeURIComponent(k.url))
     return ['merchantShopList', 'merchantGoodList'].every(part => names.some(n => n.includes(part))) && localStorage.getItem('keptScreen:pages/home/home') !== null
   }, REPLY_CACHE, { polling: 200, timeout: 10000 })
+  // A start on the orders tab, once, keeps that tab's first screen too.
+  await page.goto('about:blank')
+  await page.goto(`${server.url}/#/pages/dingdan/dingdan`)
+  await page.locator('[data-route="pages/dingdan/dingdan"] .dd-card').first().waitFor()
+  await page.waitForFunction(() => localStorage.getItem('keptScreen:pages/dingdan/dingdan') !== null, undefined, { polling: 200, timeout: 10000 })
   const replies = await page.evaluate(async (name) => {
     const cache = await caches.open(name)
     return Promise.all((await cache.keys()).map(async key => [key.url, await (await cache.match(key))!.text()] as [string, string]))

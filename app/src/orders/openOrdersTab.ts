@@ -1,5 +1,5 @@
 // Opening the orders tab at one status tab from another page (the sales overview's figures).
-import { switchTab } from '@/platform'
+import { switchTab } from '@/platform/navigation'
 
 let wanted: string | undefined
 

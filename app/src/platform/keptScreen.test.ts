@@ -63,10 +63,30 @@ describe('the kept first screen', () => {
     expect(html).not.toContain('ys-tabbar')
   })
 
-  it('loads every picture it keeps at once', () => {
+  it('brings the rules of the style sheets a page\'s code loaded that style what it keeps, and no others', () => {
     const app = drawnApp()
-    app.querySelector('.good')!.insertAdjacentHTML('afterbegin', '<img src="/uploads/a.jpg" loading="lazy">')
-    expect(stillOf(app, 'pages/home/home', undefined, 812)).not.toContain('loading=')
+    // A sheet as the page's chunk loads it: a link in the head (its rules parsed here from a style element).
+    const parsed = document.createElement('style')
+    parsed.textContent = '.good-title{color:red}.good-title::after{content:"x"}.order-card{color:blue}'
+    document.head.append(parsed)
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    Object.defineProperty(link, 'sheet', { value: parsed.sheet })
+    document.head.append(link)
+    parsed.remove()
+    const html = stillOf(app, 'pages/home/home', undefined, 812)
+    expect(html).toMatch(/<style>[^<]*\.good-title[^<]*<\/style>/)
+    expect(html).toContain('::after')
+    expect(html).not.toContain('order-card')
+  })
+
+  it('loads and paints every picture it keeps at once', () => {
+    const app = drawnApp()
+    app.querySelector('.good')!.insertAdjacentHTML('afterbegin', '<img src="/uploads/a.jpg" loading="lazy" decoding="async"><img src="/uploads/b.jpg" decoding="async">')
+    const html = stillOf(app, 'pages/home/home', undefined, 812)
+    expect(html).toContain('/uploads/b.jpg')
+    expect(html).not.toContain('loading=')
+    expect(html).not.toContain('decoding="async"')
   })
 
   it('is painted by the page script for the session that kept it, over an app not drawn yet', () => {

@@ -54,9 +54,12 @@ export function stillOf(app: Element, route: string, tidy: (copy: Element) => vo
   }
   for (const passing of copy.querySelectorAll('.notice-layer, .notice-veil, .ys-update, .ys-offline, .van-toast, .van-overlay, .van-popup, [role="dialog"]'))
     passing.remove()
-  // Every picture kept is on the screen: none waits to be scrolled to.
-  for (const picture of copy.querySelectorAll('img[loading="lazy"]'))
+  // Every picture kept is on the screen: none waits to be scrolled to, nor for a frame after the one
+  // that could show it (an asynchronous decode paints it only once the app's start has run).
+  for (const picture of copy.querySelectorAll('img')) {
     picture.removeAttribute('loading')
+    picture.setAttribute('decoding', 'sync')
+  }
   for (const named of copy.querySelectorAll('[id], [data-route]')) {
     named.removeAttribute('id')
     named.removeAttribute('data-route')
@@ -65,7 +68,44 @@ export function stillOf(app: Element, route: string, tidy: (copy: Element) => vo
   tidy(copy)
   // The title bar's icon fonts are registered by the shell as it runs: the picture brings their faces.
   const faces = [...app.ownerDocument.head.querySelectorAll('style')].filter(style => style.textContent?.startsWith(ICON_FACE))
-  return faces.map(style => style.outerHTML).join('') + copy.outerHTML
+  const loaded = loadedRules(app.ownerDocument, copy)
+  return faces.map(style => style.outerHTML).join('') + (loaded ? `<style>${loaded}</style>` : '') + copy.outerHTML
+}
+
+/** A rule's selector without its pseudo-elements, which no element matches: the element it hangs on does. */
+function elementSelector(selector: string): string {
+  return selector.replace(/::?(?:before|after|placeholder|selection|-webkit-[\w-]+)/g, '')
+}
+
+/**
+ * The rules of the style sheets the app loaded with a page's code (the first screen's own come with the
+ * document) that style something in `copy`: a page whose styles are not in the document draws its
+ * picture with them, instead of waiting for its code to bring them.
+ */
+function loadedRules(doc: Document, copy: Element): string {
+  const used = (selector: string) => {
+    try {
+      return copy.matches(selector) || copy.querySelector(selector) !== null
+    }
+    catch {
+      return false
+    }
+  }
+  const rules: string[] = []
+  for (const link of doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]:not([disabled])')) {
+    let list: CSSRuleList | undefined
+    try {
+      list = link.sheet?.cssRules
+    }
+    catch {
+      continue
+    }
+    for (const rule of list ?? []) {
+      if (rule instanceof CSSStyleRule && used(elementSelector(rule.selectorText)))
+        rules.push(rule.cssText)
+    }
+  }
+  return rules.join('')
 }
 
 /**

@@ -8,6 +8,7 @@ import { answerModal, type FakeBackend, fakeBackend, flushAll, heldReply, loadin
 import { useCurrentShopStore } from '@/store/currentShop'
 import { useUserStore } from '@/store/user'
 import { alertOrderNotice } from '@/orderAlerts'
+import { keptScreen } from '@/platform/keptScreen'
 import Dingdan from './dingdan.vue'
 
 const ROUTE = 'pages/dingdan/dingdan'
@@ -76,6 +77,22 @@ afterEach(() => {
 })
 
 describe('the orders tab', () => {
+  it('takes the still picture of the last start away once its first page has come, and keeps its own for the next start', async () => {
+    document.body.insertAdjacentHTML('beforeend', `<div class="ys-kept" data-kept-for="${ROUTE}">上次的订单</div>`)
+    const { cards } = await open()
+    expect(cards('1')).toHaveLength(10)
+    expect(document.querySelector('.ys-kept')).toBeNull()
+    await vi.waitFor(() => expect(keptScreen(ROUTE)?.html).toContain('订单商品1-1'))
+    expect(keptScreen(ROUTE)!.u).toBe('5')
+  })
+
+  it('takes the still picture away when its first page fails, so that nothing stands over the failure', async () => {
+    document.body.insertAdjacentHTML('beforeend', `<div class="ys-kept" data-kept-for="${ROUTE}">上次的订单</div>`)
+    const { cards } = await open({ transport: 'fail' })
+    expect(cards('1')).toHaveLength(0)
+    expect(document.querySelector('.ys-kept')).toBeNull()
+  })
+
   it('titles the page with the current shop and its city, or 订单列表 for a shop without a title', async () => {
     const { page } = await open()
     expect(page.page.title).toBe('演示店(杭州市)')
