@@ -33,6 +33,7 @@ import * as m025 from './025_order_title_grams.ts'
 import * as m026 from './026_goods_running.ts'
 import * as m027 from './027_order_status_versions.ts'
 import * as m028 from './028_read_versions_once.ts'
+import * as m029 from './029_goods_running_covering.ts'
 
 const migrations: Record<string, Migration> = {
   '001_account': m001,
@@ -67,6 +68,7 @@ const migrations: Record<string, Migration> = {
   '026_goods_running': m026,
   '027_order_status_versions': m027,
   '028_read_versions_once': m028,
+  '029_goods_running_covering': m029,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
