@@ -26,6 +26,18 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
     f.server.advance(1000)
     return placeOrder(db(), { shopId: fields.shop ?? f.shopId, ...(fields.who ?? buyer), goodId: null, title: fields.title ?? '北欧实木餐桌', pic: '/uploads/table.jpg', price: fields.price ?? 129900, number: 1, note: fields.note, at: fields.at ?? f.server.ctx.now() })
   }
+  /** Many orders straight into the table, a thousand a statement, one a second from five days before May 10th noon. */
+  const insertOrders = async (merchant: SignedIn, shop: number, total: number, order: (i: number) => { orderno: string, title: string, price: number }) => {
+    const start = MAY_10_NOON - 5 * DAY
+    for (let first = 0; first < total; first += 1000) {
+      const rows = Array.from({ length: Math.min(1000, total - first) }, (_, k) => {
+        const i = first + k
+        const { orderno, title, price } = order(i)
+        return { orderno, shop_id: shop, owner_id: merchant.user.id, buyer_id: buyer.buyerId, address_id: buyer.addressId, good_id: null, title, pic: '', price, number: 1, totleprice: price, status: 1, created_at: start + i * 1000, updated_at: start, shipped_at: null, settled_at: null, refund_amount: null, refund_requested_at: null, refund_handled_at: null }
+      })
+      await db().insertInto('orders').values(rows).execute()
+    }
+  }
   const detail = (who: SignedIn, orderId: number) => call(f.server.app, '/kivoMerchant/merchantOrderDetail', { ...who.body, id: orderId })
   const counts = (who: SignedIn, shop: number) => call(f.server.app, '/kivoMerchant/merchantOrderCounts', { ...who.body, shopid: shop })
   const operate = (who: SignedIn, order: { id: number, orderno: string }, operation: number, extra: Record<string, unknown> = {}) =>
@@ -358,14 +370,7 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
       const merchant = await createOwner(f.server.ctx)
       const shop = await createShop(f.server.ctx, merchant.user.id, { title: '大店' })
       const total = 100_000
-      const start = MAY_10_NOON - 5 * DAY
-      for (let first = 0; first < total; first += 1000) {
-        const rows = Array.from({ length: Math.min(1000, total - first) }, (_, k) => {
-          const i = first + k
-          return { orderno: `X${String(i).padStart(12, '0')}`, shop_id: shop, owner_id: merchant.user.id, buyer_id: buyer.buyerId, address_id: buyer.addressId, good_id: null, title: `北欧实木餐桌 ${i}`, pic: '', price: 12900, number: 1, totleprice: 12900, status: 1, created_at: start + i * 1000, updated_at: start, shipped_at: null, settled_at: null, refund_amount: null, refund_requested_at: null, refund_handled_at: null }
-        })
-        await db().insertInto('orders').values(rows).execute()
-      }
+      await insertOrders(merchant, shop, total, i => ({ orderno: `X${String(i).padStart(12, '0')}`, title: `北欧实木餐桌 ${i}`, price: 12900 }))
       await f.server.app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = f.server.app.server.address() as AddressInfo
       const { data } = await ticketFor(merchant, shop)
@@ -399,10 +404,7 @@ describe.each(dialects)('order details, counts, search and export on %s', (diale
       const merchant = await createOwner(f.server.ctx)
       const shop = await createShop(f.server.ctx, merchant.user.id, { title: '导出时也能用' })
       const total = 20_000
-      const start = MAY_10_NOON - 5 * DAY
-      for (let first = 0; first < total; first += 1000) {
-        await db().insertInto('orders').values(Array.from({ length: 1000 }, (_, k) => ({ orderno: `Y${String(first + k).padStart(12, '0')}`, shop_id: shop, owner_id: merchant.user.id, buyer_id: buyer.buyerId, address_id: buyer.addressId, good_id: null, title: '餐桌', pic: '', price: 100, number: 1, totleprice: 100, status: 1, created_at: start + (first + k) * 1000, updated_at: start, shipped_at: null, settled_at: null, refund_amount: null, refund_requested_at: null, refund_handled_at: null }))).execute()
-      }
+      await insertOrders(merchant, shop, total, i => ({ orderno: `Y${String(i).padStart(12, '0')}`, title: '餐桌', price: 100 }))
       const { data } = await ticketFor(merchant, shop)
       const done: string[] = []
       const exported = download(data.url).then((res) => {
